@@ -1,0 +1,61 @@
+import { useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { RootBuildContext } from './RootBuild';
+import type { RootBuildToken } from './RootBuild';
+import type { HostChannel } from './bridge/HostChannel';
+import { eventProcessor } from './eventProcessor';
+import type { Navigator } from './navigation/Navigator';
+import { PageStack } from './navigation/PageStack';
+import { HomePage } from './pages/HomePage';
+import { ApplicationUpdatePage } from './pages/application.update';
+import { SplashScreenPage } from './pages/splash_screen';
+import { routes } from './routes';
+import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
+import { processStateProvider } from './state/process_state';
+import { useStoreAccess, useWatch } from './state/store';
+
+export const APP_TITLE = 'Zelko TV';
+
+/** The root object the entry point creates once; it owns the app's one host channel. */
+export class MyAppRoot {
+  private initialized = false;
+  constructor(readonly hostChannel: HostChannel) {}
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** Runs `step` on the first build only; later builds skip it. */
+  onFirstBuild(step: () => void): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    step();
+  }
+}
+
+export function MyApp({ app, navigator }: { app: MyAppRoot; navigator: Navigator }) {
+  const access = useStoreAccess();
+  useEffect(() => {
+    app.onFirstBuild(() => eventProcessor(access, app));
+  }, [app, access]);
+
+  const updateState = useWatch(applicationUpdateStateProvider);
+  const processState = useWatch(processStateProvider);
+
+  // A replaced cell is a root rebuild; a new token tells the bottom page about it.
+  const rootBuild = useMemo<RootBuildToken>(
+    () => ({ updateState, processState }),
+    [updateState, processState],
+  );
+
+  let bottom: ReactNode;
+  if (!processState.is_libs_loaded) bottom = <SplashScreenPage />;
+  else if (updateState.isNeedUpdate) bottom = <ApplicationUpdatePage />;
+  else bottom = <HomePage />;
+
+  return (
+    <RootBuildContext.Provider value={rootBuild}>
+      <PageStack navigator={navigator} routes={routes} bottom={bottom} />
+    </RootBuildContext.Provider>
+  );
+}

@@ -1,0 +1,10 @@
+import { Spinner } from './Spinner';
+
+export function FullPageLoader() {
+  return (
+    <div className="full-page-loader">
+      <Spinner strokeWidth={4} />
+      <span>Loading...</span>
+    </div>
+  );
+}

@@ -1,0 +1,24 @@
+import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
+import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
+import search from '@material-design-icons/svg/outlined/search.svg?raw';
+
+// Material icons (outlined), inlined so they take the text colour and need no request.
+const icons = {
+  arrow_back: arrowBack,
+  more_vert: moreVert,
+  search,
+} as const;
+
+export type IconName = keyof typeof icons;
+
+export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
+  return (
+    <span
+      className="icon"
+      aria-hidden="true"
+      style={{ width: size, height: size }}
+      // Our own packaged SVG, never host data.
+      dangerouslySetInnerHTML={{ __html: icons[name] }}
+    />
+  );
+}

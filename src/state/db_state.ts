@@ -1,0 +1,4 @@
+import { ChannelData } from '../model/channel-data';
+import { createCell } from './store';
+
+export const db_state = createCell<ChannelData>(ChannelData.empty());

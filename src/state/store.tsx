@@ -1,0 +1,50 @@
+import { Provider, atom, createStore, useAtomValue, useStore } from 'jotai';
+import type { WritableAtom } from 'jotai';
+import { useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+
+/** An observable cell: read without subscribing, watch while rendering, set to replace. */
+export type StateCell<T> = WritableAtom<T, [T], void>;
+
+export function createCell<T>(initial: T): StateCell<T> {
+  return atom(initial);
+}
+
+export type AppStore = ReturnType<typeof createStore>;
+
+/** What event handlers and asynchronous steps use: read and set, never watch. */
+export type StoreAccess = {
+  read<T>(cell: StateCell<T>): T;
+  set<T>(cell: StateCell<T>, value: T): void;
+};
+
+export function createAppStore(): AppStore {
+  return createStore();
+}
+
+export function accessOf(store: AppStore): StoreAccess {
+  return {
+    read: (cell) => store.get(cell),
+    set: (cell, value) => store.set(cell, value),
+  };
+}
+
+export function AppStoreProvider({ store, children }: { store: AppStore; children: ReactNode }) {
+  return <Provider store={store}>{children}</Provider>;
+}
+
+/** The calling component re-renders whenever the cell is replaced by a different value. */
+export function useWatch<T>(cell: StateCell<T>): T {
+  return useAtomValue(cell);
+}
+
+export function useStoreAccess(): StoreAccess {
+  const store = useStore();
+  return useMemo(() => accessOf(store), [store]);
+}
+
+/** A cell owned by one screen instance: made once per mount, so two screens never share one. */
+export function useScreenCell<T>(initial: T): StateCell<T> {
+  const [cell] = useState(() => createCell(initial));
+  return cell;
+}
