@@ -1,0 +1,170 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { AdsItem, adsListFromJson } from './ads-item';
+import {
+  Category,
+  Channel,
+  ChannelData,
+  channelListFromJson,
+  linkListFromJson,
+} from './channel-data';
+import { DecodeError } from './json';
+
+describe('Channel.fromJson', () => {
+  it.each([
+    [
+      'an empty object',
+      {},
+      { chName: '', categoryName: '', logo: '', next: '', linksUrl: '', links: [] },
+    ],
+    ['null text fields', { ch_name: null, logo: null }, { chName: '', logo: '' }],
+    ['null links', { links: null }, { links: [] }],
+    ['empty links', { links: [] }, { links: [] }],
+    ['links in order', { links: ['b', 'a'] }, { links: ['b', 'a'] }],
+    ['a key differing in case is ignored', { CH_NAME: 'x', Ch_name: 'y' }, { chName: '' }],
+    ['empty next means no folder', { next: '' }, { next: '' }],
+    [
+      'all fields',
+      {
+        ch_name: 'News 24',
+        category_name: 'NEWS',
+        logo: 'http://x/l.png',
+        next: 'n.json',
+        linksUrl: 'l.json',
+        links: ['http://x/a.m3u8'],
+        extra: 5,
+      },
+      {
+        chName: 'News 24',
+        categoryName: 'NEWS',
+        logo: 'http://x/l.png',
+        next: 'n.json',
+        linksUrl: 'l.json',
+        links: ['http://x/a.m3u8'],
+      },
+    ],
+  ])('decodes %s', (_title, json, expected) => {
+    expect(Channel.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a number name', { ch_name: 5 }, /"ch_name" must be a string, got number/],
+    ['a boolean logo', { logo: true }, /"logo" must be a string, got boolean/],
+    ['an object next', { next: {} }, /"next" must be a string, got object/],
+    ['links as a single text', { links: 'http://x' }, /"links" must be an array, got string/],
+    ['links with a number', { links: ['a', 1] }, /"links"\[1\] must be a string, got number/],
+    ['links with null', { links: [null] }, /"links"\[0\] must be a string, got null/],
+  ])('fails on %s', (_title, json, message) => {
+    expect(() => Channel.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('ChannelData.fromJson', () => {
+  it('decodes categories then channels in order', () => {
+    const data = ChannelData.fromJson({
+      categories: [{ name: 'NEWS' }, { name: 'DOCS', next: 'd.json' }],
+      channels: [{ ch_name: 'A' }, { ch_name: 'B' }],
+    });
+    expect(data.categories).toEqual([new Category('NEWS', ''), new Category('DOCS', 'd.json')]);
+    expect(data.channels.map((c) => c.chName)).toEqual(['A', 'B']);
+  });
+
+  it('gives an empty catalogue for two empty lists', () => {
+    expect(ChannelData.fromJson({ categories: [], channels: [] })).toEqual(ChannelData.empty());
+  });
+
+  it.each([
+    ['no categories', { channels: [] }, /"categories" must be a JSON array, got undefined/],
+    [
+      'null channels',
+      { categories: [], channels: null },
+      /"channels" must be a JSON array, got null/,
+    ],
+    [
+      'a string element',
+      { categories: [], channels: [{}, 'x', {}] },
+      /"channels"\[1\] must be a JSON object/,
+    ],
+    [
+      'a bad channel',
+      { categories: [], channels: [{}, { ch_name: 1 }] },
+      /"channels"\[1\]: Channel: "ch_name"/,
+    ],
+    [
+      'a bad category',
+      { categories: [{ name: [] }], channels: [] },
+      /"categories"\[0\]: Category: "name"/,
+    ],
+  ])('fails as a whole on %s', (_title, json, message) => {
+    expect(() => ChannelData.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('lists', () => {
+  it('decodes a trending or next list, failing whole on one bad element', () => {
+    expect(channelListFromJson([{ ch_name: 'x' }])[0]?.chName).toBe('x');
+    expect(() => channelListFromJson([{}, 3])).toThrow(DecodeError);
+    expect(() => channelListFromJson({})).toThrow(/must be a JSON array, got object/);
+  });
+
+  it('turns channel links into text: strings as they are, others as JSON', () => {
+    expect(linkListFromJson(['a|X:1', 5, true, null, ['b'], { c: 1 }])).toEqual([
+      'a|X:1',
+      '5',
+      'true',
+      'null',
+      '["b"]',
+      '{"c":1}',
+    ]);
+    expect(() => linkListFromJson('a')).toThrow(/link list must be a JSON array/);
+  });
+
+  it('decodes adverts and round-trips toJson', () => {
+    const [only] = adsListFromJson([{ img: 'i.png' }]);
+    expect(only).toEqual(new AdsItem('i.png', '', ''));
+    const item = new AdsItem('i', 'Buy', 'https://x');
+    expect(item.toJson()).toEqual({ img: 'i', btn_txt: 'Buy', action: 'https://x' });
+    expect(AdsItem.fromJson(item.toJson())).toEqual(item);
+    expect(() => adsListFromJson([{ btn_txt: 3 }])).toThrow(/"btn_txt" must be a string/);
+  });
+});
+
+describe('decoding any JSON value', () => {
+  const complete = (channel: Channel) =>
+    [channel.chName, channel.categoryName, channel.logo, channel.next, channel.linksUrl].every(
+      (field) => typeof field === 'string',
+    ) && channel.links.every((link) => typeof link === 'string');
+
+  it('either gives a complete catalogue or throws a DecodeError', () => {
+    const field = fc.oneof(fc.string(), fc.constant(null), fc.integer(), fc.boolean());
+    const channel = fc.dictionary(
+      fc.constantFrom('ch_name', 'category_name', 'logo', 'next', 'linksUrl', 'links', 'other'),
+      fc.oneof(field, fc.array(fc.oneof(fc.string(), fc.integer()), { maxLength: 3 })),
+    );
+    const catalogue = fc.oneof(
+      fc.jsonValue(),
+      fc.record(
+        {
+          categories: fc.array(fc.oneof(channel, fc.jsonValue()), { maxLength: 3 }),
+          channels: fc.array(channel, { maxLength: 4 }),
+        },
+        { requiredKeys: [] },
+      ),
+    );
+    fc.assert(
+      fc.property(catalogue, (value) => {
+        let data: ChannelData;
+        try {
+          data = ChannelData.fromJson(value as never);
+        } catch (error) {
+          return error instanceof DecodeError;
+        }
+        return (
+          data.channels.every(complete) &&
+          data.categories.every((c) => typeof c.name === 'string' && typeof c.next === 'string')
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
