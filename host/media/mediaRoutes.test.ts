@@ -216,6 +216,7 @@ describe('path confinement', () => {
     '/media/vod\\..\\..\\secret.txt',
     '/media/vod/seg_000.ts%00.m3u8',
     '/media//etc/passwd',
+    '/media/vod/../',
     '/media/guarded/../../secret.txt',
     '/media/live/seg/..%2f..%2fsecret.txt',
   ])('refuses %s with 400 and a log line', async (p) => {

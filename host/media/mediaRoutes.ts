@@ -129,17 +129,18 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
 
     // A trailing slash asks for a directory; there are no listings, but it is not an attack either.
     const relative = rawPath.slice(PREFIX.length);
-    const directory = relative === '' || relative.endsWith('/');
-    const parsed =
-      directory && relative === ''
-        ? null
-        : parseMediaPath(directory ? relative.slice(0, -1) : relative);
-    if (parsed && !parsed.ok) {
+    const trimmed = relative.endsWith('/') ? relative.slice(0, -1) : relative;
+    if (trimmed === '') {
+      empty(404);
+      return true;
+    }
+    const parsed = parseMediaPath(trimmed);
+    if (!parsed.ok) {
       log(`media: refused ${JSON.stringify(rawPath)}: ${parsed.reason}`);
       empty(400);
       return true;
     }
-    if (!parsed || directory) {
+    if (trimmed !== relative) {
       empty(404);
       return true;
     }
