@@ -1,10 +1,12 @@
 import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
+import download from '@material-design-icons/svg/outlined/download.svg?raw';
 import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
 
 // Material icons (outlined), inlined so they take the text colour and need no request.
 const icons = {
   arrow_back: arrowBack,
+  download,
   more_vert: moreVert,
   search,
 } as const;

@@ -1,8 +1,80 @@
-// Placeholder until this screen is built.
+import type { MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
+import logo from '../../assets/images/app_logo.png';
+import { Icon } from '../component/Icon';
+import { LinearProgress } from '../component/LinearProgress';
+import { SnackBar, useSnackBar } from '../component/SnackBar';
+import { copyText } from '../platform/clipboard';
+import { applicationUpdateStateProvider } from '../state/ApplicationUpdateStateProvider';
+import type { ApplicationUpdateState } from '../state/ApplicationUpdateStateProvider';
+import { useStoreAccess, useWatch } from '../state/store';
+import type { StoreAccess } from '../state/store';
+import { logUnhandled } from '../utils/log';
+import { openLink } from '../utils/openLink';
+import { downloadFile } from './update/downloadFile';
+import './application.update.css';
+
+export const WEB_LINK_COPIED = 'URL copied to clipboard';
+
+/** Publishes one progress report as a new copy of the update map. */
+function publishProgress(access: StoreAccess, fraction: number | null): void {
+  const { downloading_indeterminate: _, ...current } = access.read(applicationUpdateStateProvider);
+  const next: ApplicationUpdateState =
+    fraction === null
+      ? { ...current, downloading_indeterminate: true }
+      : { ...current, downloading_progress: fraction };
+  access.set(applicationUpdateStateProvider, next);
+}
+
+/** Offers a pending update: the store page, or a download handed to the host's installer. */
 export function ApplicationUpdatePage() {
+  const update = useWatch(applicationUpdateStateProvider);
+  const access = useStoreAccess();
+  const [snackMessage, showSnack] = useSnackBar();
+  const indeterminate = update.downloading_indeterminate === true;
+
+  // Uses the map this build was made from, as the user saw it.
+  const onUpdateNow = () => {
+    if (update.playstoreLink !== '') {
+      void openLink(update.playstoreLink);
+      return;
+    }
+    void downloadFile(access, update.directLink, (fraction) => publishProgress(access, fraction));
+  };
+
+  const onWebLink = (event: MouseEvent) => {
+    event.preventDefault();
+    const link = update.webLink;
+    copyText(link).catch(logUnhandled);
+    // Drawn before the link is handed on, so the message is up when the opener takes over.
+    flushSync(() => showSnack(WEB_LINK_COPIED));
+    void openLink(link);
+  };
+
   return (
-    <main className="screen placeholder">
-      <h1>ApplicationUpdatePage</h1>
+    <main className="update-screen">
+      <div className="update-content">
+        <img className="update-logo" src={logo} alt="Zelko TV" width={350} height={350} />
+        <button type="button" className="update-button" onClick={onUpdateNow}>
+          <Icon name="download" size={24} />
+          <span className="update-button-label">UPDATE NOW</span>
+        </button>
+        <LinearProgress
+          className="update-progress"
+          label="Download progress"
+          value={update.downloading_progress}
+          indeterminate={indeterminate}
+          // A thin line until the first piece arrives.
+          height={indeterminate || update.downloading_progress > 0 ? 50 : 1}
+        />
+        <p className="update-fallback">
+          If faced any issue, download from{' '}
+          <a className="update-web-link" href={update.webLink} onClick={onWebLink}>
+            {update.webLink}
+          </a>
+        </p>
+      </div>
+      <SnackBar message={snackMessage} />
     </main>
   );
 }

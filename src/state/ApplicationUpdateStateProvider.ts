@@ -7,6 +7,8 @@ export type ApplicationUpdateState = {
   readonly playstoreLink: string;
   readonly webLink: string;
   readonly downloading_progress: number;
+  /** True while a download runs whose size the server did not declare; absent otherwise. */
+  readonly downloading_indeterminate?: boolean;
   /** Absent until an "updateApp" event has arrived. */
   readonly platform?: HostChannel;
 };
