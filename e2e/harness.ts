@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WatchedLog } from '../host/WatchedLog';
 import { startDevHost } from '../host/devHost';
 import type { DevHost, DevHostOptions } from '../host/devHost';
 import { launchChromium } from './chromium';
@@ -58,9 +59,9 @@ export async function withApp<T>(
   });
   const ownBrowser = options.browser ? null : await launchChromium();
   const browser = options.browser ?? ownBrowser;
-  const consoleLines: ConsoleLine[] = [];
+  const consoleLog = new WatchedLog<ConsoleLine>();
+  const consoleLines = consoleLog.entries;
   const pageErrors: Error[] = [];
-  const listeners = new Set<(line: ConsoleLine) => void>();
   let context: BrowserContext | null = null;
   try {
     if (!browser) throw new Error('no browser');
@@ -68,11 +69,9 @@ export async function withApp<T>(
     // Well inside the test timeout, so a missing screen fails here with the logs attached.
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
     const page = await context.newPage();
-    page.on('console', (message) => {
-      const line = { type: message.type(), text: message.text() };
-      consoleLines.push(line);
-      for (const listener of listeners) listener(line);
-    });
+    page.on('console', (message) =>
+      consoleLog.push({ type: message.type(), text: message.text() }),
+    );
     page.on('pageerror', (error) => pageErrors.push(error));
     const app: AppContext = {
       page,
@@ -81,23 +80,12 @@ export async function withApp<T>(
       consoleLines,
       pageErrors,
       hostLines,
-      waitForConsole(text, timeoutMs = 10_000) {
-        const found = consoleLines.find((line) => matches(line, text));
-        if (found) return Promise.resolve(found);
-        return new Promise((resolve, reject) => {
-          const timer = setTimeout(() => {
-            listeners.delete(listener);
-            reject(new Error(`no console line ${String(text)} within ${timeoutMs} ms`));
-          }, timeoutMs);
-          const listener = (line: ConsoleLine) => {
-            if (!matches(line, text)) return;
-            clearTimeout(timer);
-            listeners.delete(listener);
-            resolve(line);
-          };
-          listeners.add(listener);
-        });
-      },
+      waitForConsole: (text, timeoutMs = 10_000) =>
+        consoleLog.waitFor(
+          (line) => matches(line, text),
+          timeoutMs,
+          () => `no console line ${String(text)}`,
+        ),
     };
     if (options.navigate !== false) await page.goto(`${host.url}/${options.path ?? ''}`);
     return await body(app);

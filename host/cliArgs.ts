@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { errorText } from '../src/bridge/protocol';
 import type { DevHostOptions } from './devHost';
 import { DEFAULT_LIBS_DELAY_MS } from './devHost';
 import { parseSize } from './sizes';
@@ -41,7 +42,7 @@ function size(text: string, flag: string): number {
   try {
     return parseSize(text);
   } catch (error) {
-    throw new Error(`${flag}: ${(error as Error).message}`);
+    throw new Error(`${flag}: ${errorText(error)}`);
   }
 }
 
@@ -110,4 +111,23 @@ export function parseCliArgs(
   }
   if (values.quiet) options.quiet = true;
   return { kind: 'run', options };
+}
+
+/** For the entry points: the options, or the usage printed and the process ended. */
+export function optionsOrExit(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): DevHostOptions {
+  let command: CliCommand;
+  try {
+    command = parseCliArgs(argv, env);
+  } catch (error) {
+    console.error(`${errorText(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  return command.options;
 }

@@ -1,6 +1,6 @@
 import { createServer } from 'vite';
 import { errorText } from '../src/bridge/protocol';
-import { USAGE, parseCliArgs } from './cliArgs';
+import { optionsOrExit } from './cliArgs';
 import { REPO_ROOT, startDevHost } from './devHost';
 
 // `npm run dev`: Vite's dev server for the app, with the dev host behind it on its own port.
@@ -9,24 +9,14 @@ import { REPO_ROOT, startDevHost } from './devHost';
 const PROXIED = ['/demo', '/gen', '/media', '/update', '/relay'];
 
 async function main(): Promise<void> {
-  let command;
-  try {
-    command = parseCliArgs(process.argv.slice(2), { PORT: '0' });
-  } catch (error) {
-    console.error(`${errorText(error)}\n\n${USAGE}`);
-    process.exit(2);
-  }
-  if (command.kind === 'help') {
-    console.log(USAGE);
-    return;
-  }
-  const host = await startDevHost({ ...command.options, distDir: null });
+  const options = optionsOrExit(process.argv.slice(2), { PORT: '0' });
+  const host = await startDevHost({ ...options, distDir: null });
   const target = host.url;
   const proxy = Object.fromEntries(PROXIED.map((prefix) => [prefix, { target }]));
   const vite = await createServer({
     root: REPO_ROOT,
     server: {
-      host: command.options.listen ?? '127.0.0.1',
+      host: options.listen ?? '127.0.0.1',
       proxy: { ...proxy, '/host': { target, ws: true } },
     },
   });

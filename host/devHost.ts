@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { HostChannel } from '../src/bridge/HostChannel';
 import { CHANNEL_NAME, errorText } from '../src/bridge/protocol';
+import { WatchedLog } from './WatchedLog';
 import { WsServerTransport } from './WsServerTransport';
 import { renderGeneratedLogo } from './catalogueGenerator';
 import { openHostData } from './hostData';
@@ -137,12 +138,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const data = await openHostData({ dataDir, channels: options.channels ?? null, log });
   const media = createMediaRoutes({ mediaDir: path.join(dataDir, 'media'), log });
   const knobs = createHostKnobs();
-  const calls: HostCall[] = [];
+  const calls = new WatchedLog<HostCall>();
   const events: SentEvent[] = [];
   const framesReceived: string[] = [];
   const installs: string[] = [];
   const connections = new Set<Connection>();
-  const waiters = new Set<(call: HostCall) => void>();
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path: target } = splitTarget(req.url ?? '/');
@@ -225,13 +225,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   });
 
   function recordCall(method: string, args: unknown): void {
-    const call = { method, args, at: Date.now() };
-    calls.push(call);
     // install_apk logs its own line.
     if (method !== 'install_apk') {
       log(`call ${method} ${truncate(JSON.stringify(args) ?? 'undefined', MAX_LOGGED_ARGS)}`);
     }
-    for (const waiter of [...waiters]) waiter(call);
+    calls.push({ method, args, at: Date.now() });
   }
 
   function accept(socket: WebSocket, req: IncomingMessage): void {
@@ -292,7 +290,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const host: DevHost = {
     url: `http://${urlHost}:${port}`,
     port,
-    calls,
+    calls: calls.entries,
     events,
     framesReceived,
     installs,
@@ -301,23 +299,14 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       return connections.size;
     },
     waitForCall(method, predicate = () => true, timeoutMs = 10_000) {
-      const matches = (call: HostCall) => call.method === method && predicate(call);
-      const found = calls.find(matches);
-      if (found) return Promise.resolve(found);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          waiters.delete(waiter);
-          const seen = calls.map((call) => call.method).join(', ') || 'none';
-          reject(new Error(`no matching "${method}" call within ${timeoutMs} ms (calls: ${seen})`));
-        }, timeoutMs);
-        const waiter = (call: HostCall) => {
-          if (!matches(call)) return;
-          clearTimeout(timer);
-          waiters.delete(waiter);
-          resolve(call);
-        };
-        waiters.add(waiter);
-      });
+      return calls.waitFor(
+        (call) => call.method === method && predicate(call),
+        timeoutMs,
+        () => {
+          const seen = calls.entries.map((call) => call.method).join(', ') || 'none';
+          return `no matching "${method}" call (calls: ${seen})`;
+        },
+      );
     },
     async sendEvent(messageType, message) {
       const open = [...connections];

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { isJsonObject } from '../src/model/json';
+import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
 import { withOrigin } from './hostData';
 import { resolveInside, splitTarget } from './staticFiles';
@@ -35,7 +35,7 @@ export const DELAY_PARAM = 'delay_ms';
 const MAX_DELAY_MS = 120_000;
 
 function textArg(args: JsonObject, method: string, key: string): string {
-  const value = Object.hasOwn(args, key) ? args[key] : undefined;
+  const value = fieldOf(args, key);
   if (typeof value !== 'string') throw new Error(`${method} needs a text "${key}"`);
   return value;
 }
