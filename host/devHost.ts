@@ -17,7 +17,7 @@ import { startHostSession } from './hostSession';
 import type { HostSession } from './hostSession';
 import { createMediaRoutes } from './media/mediaRoutes';
 import type { MediaRoutes } from './media/mediaRoutes';
-import { sendText, serveFile, splitTarget } from './staticFiles';
+import { sendBody, sendText, serveFile, splitTarget } from './staticFiles';
 import {
   DEFAULT_UPDATE_SIZE,
   UPDATE_PACKAGE_NAME,
@@ -167,14 +167,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     }
     const logo = /^\/gen\/logo\/(\d{1,7})\.svg$/.exec(target);
     if (logo) {
-      const body = Buffer.from(renderGeneratedLogo(Number(logo[1])));
-      res.writeHead(200, {
+      sendBody(res, 200, renderGeneratedLogo(Number(logo[1])), {
         'Content-Type': 'image/svg+xml',
-        'Content-Length': body.length,
         'Cache-Control': 'public, max-age=86400',
         ...cors,
       });
-      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (target === '/update') {
@@ -183,14 +180,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       return;
     }
     if (target === '/update/') {
-      const body = Buffer.from(updatePageHtml());
-      res.writeHead(200, {
+      sendBody(res, 200, updatePageHtml(), {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Length': body.length,
         ...NO_CACHE,
         ...cors,
       });
-      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (target === `/update/${UPDATE_PACKAGE_NAME}`) {

@@ -91,19 +91,25 @@ export type ServeOptions = {
   log?: (line: string) => void;
 };
 
+/** A whole response from one text; `headers` should name its Content-Type. */
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Readonly<Record<string, string>>,
+): void {
+  const body = Buffer.from(text);
+  res.writeHead(status, { 'Content-Length': body.length, ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
 export function sendText(
   res: ServerResponse,
   status: number,
   text: string,
   headers: Readonly<Record<string, string>> = {},
 ): void {
-  const body = Buffer.from(text);
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': body.length,
-    ...headers,
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
+  sendBody(res, status, text, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
 }
 
 /** Serves one file named by an encoded path under `root`: 400 for a refused path, 404 if absent. */

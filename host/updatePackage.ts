@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendText } from './staticFiles';
 
 export const UPDATE_PACKAGE_NAME = 'tesquar.apk';
 export const DEFAULT_UPDATE_SIZE = 8 * 1024 * 1024;
@@ -89,9 +90,7 @@ export async function serveUpdatePackage(
   options: UpdatePackageOptions,
 ): Promise<void> {
   if (options.fault === '404') {
-    const body = 'No update package here\n';
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...CORS });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    sendText(res, 404, 'No update package here\n', CORS);
     return;
   }
   const headers: Record<string, string | number> = {
