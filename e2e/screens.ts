@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
-// How the e2e tests and benches recognise the root screens. The home and update screens are still
-// placeholders that show their names as headings: when a real screen lands, change its entry here.
+// How the e2e tests and benches recognise the root screens, in one place.
 export const SPLASH_LABEL = 'Zelko TV is starting';
 export const HOME_HEADING = 'HomePage';
-export const UPDATE_HEADING = 'ApplicationUpdatePage';
+export const UPDATE_BUTTON = 'UPDATE NOW';
 
 const BOTTOM_PAGE = '.page[data-route="bottom"]';
 
@@ -17,7 +16,7 @@ export function homeScreen(page: Page): Locator {
 }
 
 export function updateScreen(page: Page): Locator {
-  return page.locator(BOTTOM_PAGE).getByRole('heading', { name: UPDATE_HEADING, exact: true });
+  return page.locator(BOTTOM_PAGE).getByRole('button', { name: UPDATE_BUTTON });
 }
 
 /** Runs in the page (keep it self-contained): is the home screen in the bottom page? */
