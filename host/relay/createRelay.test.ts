@@ -218,11 +218,14 @@ describe('relay against the guarded origin', () => {
     expect(guarded.requests.length).toBe(before);
   });
 
-  it('answers 404 once the token has expired', async () => {
+  it('answers 404 once the token has gone unused for its lifetime', async () => {
     const url = relayUrlOf(relay.mint(guarded.linkString));
-    clock += DEFAULT_TTL_MS - 1;
-    expect((await fetch(url)).status).toBe(200);
-    clock += 1;
+    // Each use moves the end on, so a stream that keeps playing keeps its token.
+    for (let i = 0; i < 3; i++) {
+      clock += DEFAULT_TTL_MS - 1;
+      expect((await fetch(url)).status).toBe(200);
+    }
+    clock += DEFAULT_TTL_MS;
     const response = await fetch(url);
     expect(response.status).toBe(404);
     expect(await response.text()).toContain('unknown or expired token');

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { formatLinkString, parseLinkString } from '../linkString';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
@@ -10,7 +9,7 @@ import { type HeaderList, type RelayTarget, createTokenStore } from './tokenStor
 export interface RelayOptions {
   /** Where the host is reached, "127.0.0.1:8080" or "http://127.0.0.1:8080". */
   publicOrigin: string;
-  /** How long a minted link keeps working. */
+  /** How long a minted link keeps working after its last use. */
   ttlMs?: number;
   fetchImpl?: typeof fetch;
   log?: (line: string) => void;
@@ -83,7 +82,7 @@ export function createRelay({
   const relayBase = /^https?:\/\//i.test(publicOrigin)
     ? publicOrigin.replace(/\/+$/, '')
     : `http://${publicOrigin}`;
-  const store = createTokenStore(now);
+  const store = createTokenStore(ttlMs, now);
 
   const relayUrlOf = (token: string, url: URL) =>
     `${relayBase}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
@@ -106,7 +105,7 @@ export function createRelay({
       }
       byName.set(name.toLowerCase(), [name, value]);
     }
-    const token = store.mint(upstream.origin, [...byName.values()], now() + ttlMs);
+    const token = store.mint(upstream.origin, [...byName.values()]);
     return formatLinkString(relayUrlOf(token, upstream), [], label);
   }
 
@@ -232,9 +231,7 @@ export function createRelay({
       const ref = new URL(absolute);
       // Other origins get internal tokens with the headers that reached this document.
       const refToken =
-        ref.origin === target.upstreamOrigin
-          ? token
-          : store.mint(ref.origin, carried, target.expires);
+        ref.origin === target.upstreamOrigin ? token : store.mint(ref.origin, carried);
       return relayUrlOf(refToken, ref);
     };
     const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
@@ -321,19 +318,38 @@ async function readDocument(reader: Reader, head: Uint8Array | undefined): Promi
   return Buffer.concat(chunks).toString('utf8');
 }
 
-// Streams chunk by chunk, waiting for the client to drain so memory stays flat.
+// Up to this much may wait in the socket's buffer before reading pauses; waking on every drain
+// of the default 16 kB buffer costs more CPU than the copying itself.
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+// Streams chunk by chunk with bounded buffering, so memory stays flat on large segments.
 async function pump(
   reader: Reader,
   head: Uint8Array | undefined,
   res: ServerResponse,
   signal: AbortSignal,
 ): Promise<void> {
+  const send = async (chunk: Uint8Array) => {
+    if (!res.write(chunk) && res.writableLength > MAX_BUFFERED_BYTES) await drained(res);
+  };
   try {
-    if (head !== undefined && !res.write(head)) await once(res, 'drain', { signal });
-    for (;;) {
+    if (head !== undefined) await send(head);
+    while (!res.destroyed) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (!res.write(value)) await once(res, 'drain', { signal });
+      await send(value);
     }
     res.end();
   } catch (error) {

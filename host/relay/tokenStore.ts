@@ -7,18 +7,23 @@ export interface RelayTarget {
   upstreamOrigin: string;
   /** Headers sent with every upstream request; `$name` is not among them. */
   headers: HeaderList;
-  /** Epoch milliseconds after which the token is refused. */
+  /** Epoch milliseconds after which the token is refused; each use moves it on. */
   expires: number;
 }
 
 export interface TokenStore {
-  /** Gives the token for this origin and headers, reusing a live one and extending its life. */
-  mint(upstreamOrigin: string, headers: HeaderList, expires: number): string;
+  /** Gives the token for this origin and headers, reusing a live one. */
+  mint(upstreamOrigin: string, headers: HeaderList): string;
+  /** The token's target, its life extended, or undefined when unknown or expired. */
   lookup(token: string): RelayTarget | undefined;
   readonly size: number;
 }
 
-export function createTokenStore(now: () => number): TokenStore {
+/**
+ * Tokens live `ttlMs` after their last use: the player retries a failed source with the same
+ * URL, so a stream watched for hours must not lose its token while it plays.
+ */
+export function createTokenStore(ttlMs: number, now: () => number): TokenStore {
   const byToken = new Map<string, RelayTarget>();
   const byKey = new Map<string, string>();
   const keyOf = (origin: string, headers: HeaderList) => JSON.stringify([origin, headers]);
@@ -33,7 +38,8 @@ export function createTokenStore(now: () => number): TokenStore {
   };
 
   return {
-    mint(upstreamOrigin, headers, expires) {
+    mint(upstreamOrigin, headers) {
+      const expires = now() + ttlMs;
       purge();
       const key = keyOf(upstreamOrigin, headers);
       const existing = byKey.get(key);
@@ -54,10 +60,12 @@ export function createTokenStore(now: () => number): TokenStore {
     lookup(token) {
       const target = byToken.get(token);
       if (target === undefined) return undefined;
-      if (target.expires <= now()) {
+      const t = now();
+      if (target.expires <= t) {
         forget(token, target);
         return undefined;
       }
+      target.expires = t + ttlMs;
       return target;
     },
     get size() {
