@@ -258,6 +258,8 @@ export function createRelay({
               : new RelayFailure(404, 'unknown or expired token'),
           );
     done.catch((error: unknown) => {
+      // A player that went away mid-answer needs neither an answer nor a log line.
+      if (res.destroyed) return;
       const status = error instanceof RelayFailure ? error.status : 502;
       const message = error instanceof RelayFailure ? error.message : reasonOf(error);
       log(`relay: ${status} ${message} (${req.method ?? 'GET'} ${req.url ?? ''})`);
