@@ -1,0 +1,382 @@
+// @vitest-environment node
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseLinkString } from '../linkString';
+import { type Relay, createRelay, DEFAULT_TTL_MS } from './createRelay';
+import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
+import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
+
+interface Recorder {
+  origin: string;
+  requests: Array<{ url: string; headers: http.IncomingHttpHeaders }>;
+  server: http.Server;
+}
+
+async function listen(server: http.Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function startRecorder(
+  handler: (req: http.IncomingMessage, res: http.ServerResponse, self: Recorder) => void,
+): Promise<Recorder> {
+  const recorder: Recorder = { origin: '', requests: [], server: http.createServer() };
+  recorder.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    recorder.requests.push({ url: req.url ?? '', headers: req.headers });
+    handler(req, res, recorder);
+  });
+  recorder.origin = await listen(recorder.server);
+  return recorder;
+}
+
+async function stop(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+/** Sends a request target exactly as written; fetch would normalise it first. */
+function rawGet(origin: string, target: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ hostname, port, path: target }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+let dir = '';
+let guarded: GuardedOrigin;
+let edge: Recorder; // another origin, reached from playlists and redirects
+let upstream: Recorder; // an origin with playlists, redirects and odd answers
+let host: http.Server;
+let hostOrigin = '';
+let relay: Relay;
+let clock = 0;
+const logLines: string[] = [];
+const endless: { closed: boolean } = { closed: false };
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'relay-'));
+  await writeFakeHlsSet(dir, { segments: 2, segmentBytes: 4096 });
+  guarded = await startGuardedOrigin({ mediaDir: dir });
+
+  edge = await startRecorder((req, res) => {
+    if (req.url === '/moved/index.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\n#EXTINF:2,\nseg.ts\n');
+    } else res.writeHead(200, { 'content-type': 'video/mp2t' }).end('edge-bytes');
+  });
+
+  upstream = await startRecorder((req, res, self) => {
+    const url = req.url ?? '';
+    if (url === '/abs/index.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/x-mpegURL' });
+      res.end(
+        `#EXTM3U\n#EXTINF:2,\n${self.origin}/abs/seg1.ts?t=9\n#EXTINF:2,\n${edge.origin}/cdn/seg2.ts\n#EXTINF:2,\nseg3.ts\n`,
+      );
+    } else if (url === '/jump/index.m3u8') {
+      res.writeHead(302, { location: `${edge.origin}/moved/index.m3u8` }).end();
+    } else if (url === '/to-ftp.m3u8') {
+      res.writeHead(302, { location: 'ftp://127.0.0.1/x.m3u8' }).end();
+    } else if (url === '/sniff') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(`#EXTM3U\n#EXTINF:2,\n${self.origin}/a.ts\n`);
+    } else if (url === '/gzip') {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+      res.end(gzipSync('{"decoded":true}'));
+    } else if (url === '/cookie') {
+      res.writeHead(200, { 'set-cookie': 'tracker=1', 'access-control-allow-origin': 'http://x' });
+      res.end('ok');
+    } else if (url === '/endless') {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const chunk = Buffer.alloc(64 * 1024);
+      const timer = setInterval(() => res.write(chunk), 5);
+      res.on('close', () => {
+        clearInterval(timer);
+        endless.closed = true;
+      });
+    } else res.writeHead(404).end();
+  });
+
+  host = http.createServer((req, res) => {
+    if (!relay.handle(req, res)) res.writeHead(200).end('host page');
+  });
+  hostOrigin = await listen(host);
+});
+
+beforeEach(() => {
+  clock = 1_700_000_000_000;
+  logLines.length = 0;
+  relay = createRelay({
+    publicOrigin: new URL(hostOrigin).host,
+    now: () => clock,
+    log: (l) => logLines.push(l),
+  });
+});
+
+afterAll(async () => {
+  await Promise.all([guarded.close(), stop(edge.server), stop(upstream.server), stop(host)]);
+  await rm(dir, { recursive: true, force: true });
+});
+
+function relayUrlOf(minted: string): string {
+  return parseLinkString(minted).url;
+}
+
+function tokenOf(relayUrl: string): string {
+  return /\/relay\/([^/]+)\//.exec(relayUrl)?.[1] ?? '';
+}
+
+describe('mint', () => {
+  it('gives a relay link that mirrors the upstream path and keeps only the label', () => {
+    const minted = relay.mint(guarded.linkString.replace('index.m3u8', 'index.m3u8?a=1&b=2'));
+    expect(minted).toMatch(
+      new RegExp(
+        `^${hostOrigin}/relay/[A-Za-z0-9_-]{22}/vod/index\\.m3u8\\?a=1&b=2\\|\\$name:Guarded$`,
+      ),
+    );
+    expect(relay.tokens).toBe(1);
+  });
+
+  it('reuses the token of the same origin and headers', () => {
+    const a = relay.mint(guarded.linkString);
+    const b = relay.mint(guarded.linkString.replace('index.m3u8', 'seg_000.ts'));
+    expect(tokenOf(relayUrlOf(a))).toBe(tokenOf(relayUrlOf(b)));
+    expect(relay.tokens).toBe(1);
+  });
+
+  it.each(['rtmp://127.0.0.1/live|Referer:x', 'not a url', ''])('refuses %j', (link) => {
+    expect(() => relay.mint(link)).toThrow(/relay: /);
+  });
+});
+
+describe('relay against the guarded origin', () => {
+  it('refuses a direct request without the headers', async () => {
+    const response = await fetch(`${guarded.origin}/vod/index.m3u8`);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves the playlist and a segment with the three headers sent upstream', async () => {
+    const playlistUrl = relayUrlOf(relay.mint(guarded.linkString));
+    const before = guarded.requests.length;
+
+    const playlist = await fetch(playlistUrl);
+    expect(playlist.status).toBe(200);
+    expect(playlist.headers.get('access-control-allow-origin')).toBe('*');
+    expect(playlist.headers.get('access-control-expose-headers')).toBe(
+      'Content-Length, Content-Range',
+    );
+    // Relative segment names need no rewriting: they resolve under the relay path.
+    expect(await playlist.text()).toBe(await readFile(path.join(dir, 'index.m3u8'), 'utf8'));
+
+    const segment = await fetch(new URL('seg_001.ts', playlistUrl));
+    expect(segment.status).toBe(200);
+    const bytes = new Uint8Array(await segment.arrayBuffer());
+    expect(bytes.length).toBe(4096);
+    expect(bytes[100]).toBe(fakeSegmentByte(1, 100));
+
+    const seen = guarded.requests.slice(before);
+    expect(seen.map((r) => r.url)).toEqual(['/vod/index.m3u8', '/vod/seg_001.ts']);
+    for (const { headers } of seen) {
+      expect(headers).toMatchObject({
+        referer: GUARD_HEADERS.Referer,
+        'user-agent': GUARD_HEADERS['User-Agent'],
+        cookie: GUARD_HEADERS.Cookie,
+      });
+    }
+  });
+
+  it('passes Range through and answers 206', async () => {
+    const url = relayUrlOf(relay.mint(guarded.linkString.replace('index.m3u8', 'seg_000.ts')));
+    const response = await fetch(url, { headers: { Range: 'bytes=10-19' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe('bytes 10-19/4096');
+    const bytes = [...new Uint8Array(await response.arrayBuffer())];
+    expect(bytes).toEqual(Array.from({ length: 10 }, (_, i) => fakeSegmentByte(0, 10 + i)));
+  });
+
+  it.each([
+    ['a forged token', () => `/relay/${'A'.repeat(22)}/vod/index.m3u8`],
+    ['a malformed token', () => '/relay/short/vod/index.m3u8'],
+    ['no token', () => '/relay/'],
+  ])('answers 404 for %s', async (_name, target) => {
+    relay.mint(guarded.linkString);
+    const before = guarded.requests.length;
+    const { status } = await rawGet(hostOrigin, target());
+    expect(status).toBe(404);
+    expect(guarded.requests.length).toBe(before);
+  });
+
+  it('answers 404 once the token has gone unused for its lifetime', async () => {
+    const url = relayUrlOf(relay.mint(guarded.linkString));
+    // Each use moves the end on, so a stream that keeps playing keeps its token.
+    for (let i = 0; i < 3; i++) {
+      clock += DEFAULT_TTL_MS - 1;
+      expect((await fetch(url)).status).toBe(200);
+    }
+    clock += DEFAULT_TTL_MS;
+    const response = await fetch(url);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('unknown or expired token');
+    expect(relay.tokens).toBe(0);
+  });
+
+  it.each([
+    ['//evil.test/x', 400],
+    ['/..%2f..%2fvod/index.m3u8', 400],
+    ['/vod%5cindex.m3u8', 400],
+    ['/vod\\..\\index.m3u8', 400],
+  ])('refuses the upstream path %s', async (rest, status) => {
+    const token = tokenOf(relayUrlOf(relay.mint(guarded.linkString)));
+    const before = guarded.requests.length;
+    expect((await rawGet(hostOrigin, `/relay/${token}${rest}`)).status).toBe(status);
+    expect(guarded.requests.length).toBe(before);
+  });
+
+  it('keeps "@" and dot segments on the minted origin', async () => {
+    const token = tokenOf(relayUrlOf(relay.mint(guarded.linkString)));
+    const before = guarded.requests.length;
+    await rawGet(hostOrigin, `/relay/${token}/@evil.test/x`);
+    await rawGet(hostOrigin, `/relay/${token}/../../vod/index.m3u8`);
+    expect(guarded.requests.slice(before).map((r) => r.url)).toEqual([
+      '/@evil.test/x',
+      '/vod/index.m3u8',
+    ]);
+  });
+
+  it('answers a preflight with 204 and CORS headers without asking upstream', async () => {
+    const url = relayUrlOf(relay.mint(guarded.linkString));
+    const before = guarded.requests.length;
+    const response = await fetch(url, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://app.test', 'Access-Control-Request-Headers': 'range' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toBe('range');
+    expect(guarded.requests.length).toBe(before);
+  });
+
+  it('leaves other paths to the host', async () => {
+    expect(await (await fetch(`${hostOrigin}/index.html`)).text()).toBe('host page');
+  });
+});
+
+describe('relay rewriting and redirects', () => {
+  const mintUpstream = (pathname: string, headers = '|Referer:https://zelko.example/') =>
+    relayUrlOf(relay.mint(`${upstream.origin}${pathname}${headers}`));
+
+  it('rewrites absolute segment URLs to relay URLs, with a token per origin', async () => {
+    const url = mintUpstream('/abs/index.m3u8');
+    const lines = (await (await fetch(url)).text()).split('\n');
+    const own = tokenOf(url);
+    expect(lines[2]).toBe(`${hostOrigin}/relay/${own}/abs/seg1.ts?t=9`);
+    expect(lines[4]).toMatch(new RegExp(`^${hostOrigin}/relay/[A-Za-z0-9_-]{22}/cdn/seg2\\.ts$`));
+    expect(tokenOf(lines[4] ?? '')).not.toBe(own);
+    expect(lines[6]).toBe('seg3.ts');
+
+    const before = edge.requests.length;
+    expect(await (await fetch(lines[4] ?? '')).text()).toBe('edge-bytes');
+    expect(edge.requests.slice(before)).toEqual([
+      expect.objectContaining({
+        url: '/cdn/seg2.ts',
+        headers: expect.objectContaining({ referer: 'https://zelko.example/' }),
+      }),
+    ]);
+  });
+
+  it('finds a playlist by its first line when the type says text/plain', async () => {
+    const text = await (await fetch(mintUpstream('/sniff'))).text();
+    expect(text).toMatch(
+      new RegExp(`^#EXTM3U\\n#EXTINF:2,\\n${hostOrigin}/relay/[^/]+/a\\.ts\\n$`),
+    );
+  });
+
+  it('follows a redirect to another origin without Cookie and Authorization', async () => {
+    const url = mintUpstream(
+      '/jump/index.m3u8',
+      '|Referer:https://zelko.example/|Cookie:zelko_session=demo|Authorization:Bearer t',
+    );
+    const before = edge.requests.length;
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    const lines = (await response.text()).split('\n');
+
+    // Relative URIs now resolve against the redirect target, through its own token.
+    const segmentUrl = lines[3] ?? '';
+    expect(segmentUrl).toMatch(
+      new RegExp(`^${hostOrigin}/relay/[A-Za-z0-9_-]{22}/moved/seg\\.ts$`),
+    );
+    expect(tokenOf(segmentUrl)).not.toBe(tokenOf(url));
+    expect(lines[1]).toBe(
+      `#EXT-X-KEY:METHOD=AES-128,URI="${hostOrigin}/relay/${tokenOf(segmentUrl)}/moved/key.bin"`,
+    );
+    await (await fetch(segmentUrl)).arrayBuffer();
+
+    const seen = edge.requests.slice(before);
+    expect(seen.map((r) => r.url)).toEqual(['/moved/index.m3u8', '/moved/seg.ts']);
+    for (const { headers } of seen) {
+      expect(headers.referer).toBe('https://zelko.example/');
+      expect(headers.cookie).toBeUndefined();
+      expect(headers.authorization).toBeUndefined();
+    }
+    // The first hop still carried them.
+    expect(upstream.requests.at(-1)?.headers).toMatchObject({
+      cookie: 'zelko_session=demo',
+      authorization: 'Bearer t',
+    });
+  });
+
+  it('refuses a redirect to a non-http scheme with 502 and a log line', async () => {
+    const response = await fetch(mintUpstream('/to-ftp.m3u8'));
+    expect(response.status).toBe(502);
+    expect(await response.text()).toContain('redirect to ftp: refused');
+    expect(logLines.some((line) => line.includes('redirect to ftp: refused'))).toBe(true);
+  });
+
+  it('drops upstream cookies and CORS, and a coding fetch has already undone', async () => {
+    const cookie = await fetch(mintUpstream('/cookie'));
+    expect(cookie.headers.get('set-cookie')).toBeNull();
+    expect(cookie.headers.get('access-control-allow-origin')).toBe('*');
+
+    const gzip = await fetch(mintUpstream('/gzip'));
+    expect(gzip.headers.get('content-encoding')).toBeNull();
+    expect(await gzip.json()).toEqual({ decoded: true });
+  });
+
+  it('refuses methods other than GET, HEAD and OPTIONS', async () => {
+    expect(
+      (await fetch(mintUpstream('/abs/index.m3u8'), { method: 'POST', body: 'x' })).status,
+    ).toBe(405);
+  });
+
+  it('stops the upstream download when the player goes away', async () => {
+    endless.closed = false;
+    const controller = new AbortController();
+    const response = await fetch(mintUpstream('/endless'), { signal: controller.signal });
+    const reader = response.body?.getReader();
+    await reader?.read();
+    controller.abort();
+    await expect.poll(() => endless.closed, { timeout: 2000 }).toBe(true);
+  });
+
+  it('answers 502 naming the origin when upstream is unreachable', async () => {
+    const closed = http.createServer();
+    const origin = await listen(closed);
+    await stop(closed);
+    const response = await fetch(relayUrlOf(relay.mint(`${origin}/live.m3u8`)));
+    expect(response.status).toBe(502);
+    expect(await response.text()).toContain(`cannot reach ${origin}`);
+  });
+});

@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { isPlaylistText, rewritePlaylist } from './rewritePlaylist';
+
+const baseUrl = 'http://up.test/live/chan/index.m3u8?sig=1';
+// Shows in the output which absolute URL each reference was resolved to.
+const toRelay = (url: string) => `[${url}]`;
+const rewrite = (text: string, resolveRelative = false) =>
+  rewritePlaylist(text, { baseUrl, toRelay, resolveRelative });
+
+describe('rewritePlaylist', () => {
+  it.each([
+    ['absolute media line', 'http://cdn.test/a/seg1.ts', '[http://cdn.test/a/seg1.ts]'],
+    ['https with query', 'https://cdn.test/s.ts?t=1&e=2', '[https://cdn.test/s.ts?t=1&e=2]'],
+    ['relative stays', 'seg1.ts?t=1', 'seg1.ts?t=1'],
+    ['parent-relative stays', '../other/seg1.ts', '../other/seg1.ts'],
+    ['root-relative escapes the relay path', '/vod/seg1.ts', '[http://up.test/vod/seg1.ts]'],
+    ['scheme-relative', '//cdn.test/seg1.ts', '[http://cdn.test/seg1.ts]'],
+    ['surrounding spaces kept', '  http://cdn.test/s.ts ', '  [http://cdn.test/s.ts] '],
+    ['comment untouched', '# http://cdn.test/not-a-uri', '# http://cdn.test/not-a-uri'],
+    ['other scheme untouched', 'data:video/mp2t;base64,AAAA', 'data:video/mp2t;base64,AAAA'],
+  ])('%s', (_name, line, expected) => {
+    expect(rewrite(`#EXTM3U\n#EXTINF:2,\n${line}\n`)).toBe(`#EXTM3U\n#EXTINF:2,\n${expected}\n`);
+  });
+
+  it.each([
+    [
+      '#EXT-X-KEY:METHOD=AES-128,URI="https://keys.test/k?id=7",IV=0x1',
+      '#EXT-X-KEY:METHOD=AES-128,URI="[https://keys.test/k?id=7]",IV=0x1',
+    ],
+    ['#EXT-X-KEY:METHOD=AES-128,URI="key.bin"', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin"'],
+    [
+      '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://asset-7",KEYFORMAT="com.apple.streamingkeydelivery"',
+      '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://asset-7",KEYFORMAT="com.apple.streamingkeydelivery"',
+    ],
+    [
+      '#EXT-X-MAP:URI="/init.mp4",BYTERANGE="800@0"',
+      '#EXT-X-MAP:URI="[http://up.test/init.mp4]",BYTERANGE="800@0"',
+    ],
+    [
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en,main",URI="http://b.test/a.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en,main",URI="[http://b.test/a.m3u8]"',
+    ],
+    [
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,CODECS="avc1.4d401f,mp4a",URI="http://b.test/if.m3u8"',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,CODECS="avc1.4d401f,mp4a",URI="[http://b.test/if.m3u8]"',
+    ],
+    [
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="http://k.test/s"',
+      '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="[http://k.test/s]"',
+    ],
+    [
+      '#EXT-X-PART:DURATION=0.5,URI="http://b.test/p1.mp4"',
+      '#EXT-X-PART:DURATION=0.5,URI="[http://b.test/p1.mp4]"',
+    ],
+    [
+      '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="http://b.test/p2.mp4"',
+      '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="[http://b.test/p2.mp4]"',
+    ],
+    [
+      '#EXT-X-CONTENT-STEERING:SERVER-URI="http://s.test/steer"',
+      '#EXT-X-CONTENT-STEERING:SERVER-URI="[http://s.test/steer]"',
+    ],
+    // A tag without an attribute list keeps a look-alike untouched.
+    ['#EXTINF:2,title URI="http://x.test/"', '#EXTINF:2,title URI="http://x.test/"'],
+  ])('%s', (tag, expected) => {
+    expect(rewrite(`#EXTM3U\n${tag}\nseg.ts\n`)).toBe(`#EXTM3U\n${expected}\nseg.ts\n`);
+  });
+
+  it('rewrites a master playlist whose variants sit on another host, keeping CRLF', () => {
+    const master = [
+      '#EXTM3U',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+      'http://edge2.test/hls/360/index.m3u8?token=abc',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1600000,RESOLUTION=1280x720',
+      '720/index.m3u8',
+      '',
+    ].join('\r\n');
+    expect(rewrite(master).split('\r\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
+      '[http://edge2.test/hls/360/index.m3u8?token=abc]',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1600000,RESOLUTION=1280x720',
+      '720/index.m3u8',
+      '',
+    ]);
+  });
+
+  it('after a redirect resolves relative URIs against the final URL as well', () => {
+    const media = '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nseg1.m4s?x=1\n';
+    expect(rewrite(media, true)).toBe(
+      '#EXTM3U\n#EXT-X-MAP:URI="[http://up.test/live/chan/init.mp4]"\n#EXTINF:2,\n[http://up.test/live/chan/seg1.m4s?x=1]\n',
+    );
+  });
+});
+
+describe('isPlaylistText', () => {
+  it.each([
+    ['#EXTM3U\n', true],
+    ['\uFEFF#EXTM3U\r\n', true],
+    ['  \n#EXTM3U', true],
+    ['<MPD/>', false],
+    ['G@\u0000', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isPlaylistText(text)).toBe(expected);
+  });
+});
