@@ -35,3 +35,8 @@ export function median(values: readonly number[]): number {
 export function atMost(name: string, value: number, unit: string, limit: number): Figure {
   return { name, value, unit, goal: `≤ ${limit}`, ok: value <= limit };
 }
+
+/** A figure held to a lower bound. */
+export function atLeast(name: string, value: number, unit: string, limit: number): Figure {
+  return { name, value, unit, goal: `≥ ${limit}`, ok: value >= limit };
+}
