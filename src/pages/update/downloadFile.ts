@@ -4,6 +4,8 @@ import type { Directory, FileWriter } from '../../platform/files';
 import { applicationUpdateStateProvider } from '../../state/ApplicationUpdateStateProvider';
 import type { StoreAccess } from '../../state/store';
 import { debugLog, logUnhandled } from '../../utils/log';
+import { pieceReader } from './pieceReader';
+import type { PieceReader } from './pieceReader';
 
 export const PACKAGE_FILE_NAME = 'tesquar.apk';
 /** What an older installer left behind; removed once a new package is on disk. */
@@ -15,7 +17,7 @@ export type DownloadProgress = (fraction: number | null) => void;
 type Transfer = {
   readonly access: StoreAccess;
   readonly progress: DownloadProgress;
-  readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  readonly reader: PieceReader;
   /** Declared size in bytes; 0 when the response does not say. */
   readonly total: number;
   readonly directory: Directory;
@@ -89,7 +91,7 @@ async function startTransfer(
     const directory = await appSupportDirectory();
     const path = `${directory.path}/${PACKAGE_FILE_NAME}`;
     const writer = await directory.createWriter(PACKAGE_FILE_NAME);
-    const reader = (response.body ?? emptyBody()).getReader();
+    const reader = pieceReader(response.body ?? emptyBody());
     return { access, progress, reader, total, directory, writer, path };
   } catch (error) {
     debugLog(`Error: ${errorText(error)}`);
@@ -111,8 +113,8 @@ async function receive(transfer: Transfer): Promise<void> {
   let received = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+      const value = await reader.read();
+      if (!value) break;
       received += value.byteLength;
       // Waiting for the disk keeps at most one piece in memory per turn.
       await writer.write(value);
