@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { PlayerHandle } from './PlayerHandle';
+import './PlayerSurface.css';
 
 /** The player's view once the engine has arrived; a black box until then and after release. */
 export function PlayerSurface({ player }: { player: PlayerHandle }) {
