@@ -119,13 +119,14 @@ export class ShakaEngine implements PlayerEngine {
     this.attached = this.player.attach(video).then(() => undefined);
     this.player.configure({
       // One retry path: ours, with its back-off. The engine's own live retries would overlap it.
-      streaming: { failureCallback: () => {} },
+      // (The engine checks the callback takes the error argument.)
+      streaming: { failureCallback: (_error: unknown) => {} },
       abr: { enabled: true },
     });
     this.player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
       for (const [name, value] of this.headers) request.headers[name] = value;
     });
-    this.retryGate = new RetryGate(() => void this.load());
+    this.retryGate = new RetryGate(() => void this.load(true));
     this.listen();
   }
 
@@ -153,7 +154,7 @@ export class ShakaEngine implements PlayerEngine {
     this.source = source;
     this.headers = source.headers;
     this.retryGate.cancel();
-    void this.load();
+    void this.load(false);
     return Promise.resolve();
   }
 
@@ -310,7 +311,8 @@ export class ShakaEngine implements PlayerEngine {
 
   // ---- inside ----
 
-  private async load(): Promise<void> {
+  /** Loads the current source; a retry keeps showing the error until it has worked. */
+  private async load(retrying: boolean): Promise<void> {
     const source = this.source;
     if (!source || this.released) return;
     const seq = ++this.loadSeq;
@@ -319,7 +321,11 @@ export class ShakaEngine implements PlayerEngine {
     if (this.buffering) {
       this.player.configure('streaming.rebufferingGoal', rebufferingGoalOf(this.buffering, false));
     }
-    this.setState({ hasSource: true, error: null, buffering: true, playing: false });
+    this.setState(
+      retrying
+        ? { hasSource: true, playing: false }
+        : { hasSource: true, error: null, buffering: true, playing: false },
+    );
     try {
       await this.attached;
       await this.player.load(source.url, null, streamTypeOf(source.url).mimeType);
@@ -331,6 +337,7 @@ export class ShakaEngine implements PlayerEngine {
     }
     if (seq !== this.loadSeq) return;
     this.retryGate.settled();
+    if (this.state.error) this.setState({ error: null, buffering: true });
     this.video.loop = this.configuration.looping;
     if (this.rate !== 1) this.player.trickPlay(this.rate);
     this.bumpTracks();
