@@ -1,6 +1,7 @@
 import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 import download from '@material-design-icons/svg/outlined/download.svg?raw';
 import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
+import pictureInPicture from '@material-design-icons/svg/outlined/picture_in_picture.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
 
 // Material icons (outlined), inlined so they take the text colour and need no request.
@@ -8,6 +9,7 @@ const icons = {
   arrow_back: arrowBack,
   download,
   more_vert: moreVert,
+  picture_in_picture: pictureInPicture,
   search,
 } as const;
 

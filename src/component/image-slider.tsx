@@ -1,0 +1,115 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import type { UseEmblaCarouselType } from 'embla-carousel-react';
+import { useEffect, useRef, useState } from 'react';
+import type { AdsItem } from '../model/ads-item';
+import { openLink } from '../utils/openLink';
+import './image-slider.css';
+
+const TICK_MS = 3000;
+
+// Embla's `duration` is a spring's stiffness, not a time. At 20 a page change is 95 % done after
+// about 370 ms and within 1 % after about 480 ms, without visible overshoot: our ~500 ms change.
+// (A spring slows down towards the end only; it has no slow start like a CSS ease-in-out.)
+const SCROLL_DURATION = 20;
+
+type EmblaApi = NonNullable<UseEmblaCarouselType[1]>;
+type EmblaOptions = NonNullable<Parameters<typeof useEmblaCarousel>[0]>;
+
+const OPTIONS: EmblaOptions = { loop: false, startIndex: 0, duration: SCROLL_DURATION };
+
+/** The page nearest the centre of the view, from how far the view has scrolled. */
+function pageInView(api: EmblaApi): number {
+  const snaps = api.scrollSnapList();
+  const progress = api.scrollProgress();
+  let best = 0;
+  for (let i = 1; i < snaps.length; i++) {
+    if (Math.abs((snaps[i] ?? 0) - progress) < Math.abs((snaps[best] ?? 0) - progress)) best = i;
+  }
+  return best;
+}
+
+/**
+ * Advert pages that advance every 3 s, and one button for the advert in view. The timer starts
+ * once and is never restarted: a swipe does not delay the next tick, which moves on from
+ * whatever advert is current then.
+ */
+export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
+  const [viewportRef, api] = useEmblaCarousel(OPTIONS);
+  // The advert the button acts on; a tick moves it at once, ahead of the label.
+  const current = useRef(0);
+  const reported = useRef(0);
+  // The advert whose label is shown: the page last reported in view.
+  const [shown, setShown] = useState(0);
+  const itemsRef = useRef(items);
+  const apiRef = useRef<EmblaApi | undefined>(undefined);
+
+  useEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const n = itemsRef.current.length;
+      const next = current.current < n - 1 ? current.current + 1 : 0;
+      // The action follows at once; the label follows the pages as they pass.
+      current.current = next;
+      apiRef.current?.scrollTo(next);
+    }, TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    apiRef.current = api;
+    if (!api) return;
+    const onScroll = () => {
+      const page = pageInView(api);
+      if (page === reported.current) return;
+      reported.current = page;
+      current.current = page;
+      setShown(page);
+    };
+    api.on('scroll', onScroll);
+    return () => {
+      api.off('scroll', onScroll);
+      if (apiRef.current === api) apiRef.current = undefined;
+    };
+  }, [api]);
+
+  const item = items[shown];
+  return (
+    <div className="slider">
+      <div className="slider-viewport" ref={viewportRef}>
+        <div className="slider-container">
+          {items.map((advert, index) => (
+            <div className="slider-slide" key={`${index}:${advert.img}`}>
+              <img
+                className="slider-image"
+                src={advert.img}
+                alt=""
+                loading="lazy"
+                decoding="async"
+                draggable={false}
+                // No error image: a page whose image fails stays black.
+                onError={(event) => {
+                  event.currentTarget.hidden = true;
+                }}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+      {item && (
+        <button
+          type="button"
+          className="slider-button"
+          onClick={() => {
+            const target = itemsRef.current[current.current];
+            if (target) void openLink(target.action);
+          }}
+        >
+          {item.btnTxt}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,368 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { HostChannel } from '../bridge/HostChannel';
+import { InMemoryTransport } from '../bridge/InMemoryTransport';
+import { Channel } from '../model/channel-data';
+import { Navigator } from '../navigation/Navigator';
+import { PageStack } from '../navigation/PageStack';
+import type { RouteTable } from '../navigation/PageStack';
+import type { HistoryPort } from '../platform/browserHistory';
+import type { DataSource, PlayerEngine, PlayerEventHandler } from '../player/types';
+import { appConfigStateProvider } from '../state/AppConfigState';
+import { processStateProvider } from '../state/process_state';
+import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
+import { VideoPreviewPage } from './video_preview';
+
+// The media engine stands in at the lazily loaded boundary: it records what the screen asks.
+const engines = vi.hoisted(() => ({ created: [] as FakeEngine[] }));
+
+type FakeEngine = {
+  handlers: PlayerEventHandler[];
+  sources: DataSource[];
+  calls: string[];
+  emit: PlayerEventHandler;
+};
+
+vi.mock('../player/engineModule', () => ({
+  createEngine: () => {
+    const engine: FakeEngine = {
+      handlers: [],
+      sources: [],
+      calls: [],
+      emit: (event) => engine.handlers.forEach((handler) => handler(event)),
+    };
+    engines.created.push(engine);
+    const record = (name: string) => () => {
+      engine.calls.push(name);
+      return Promise.resolve();
+    };
+    const fake: Partial<PlayerEngine> = {
+      addEventHandler: (handler) => void engine.handlers.push(handler),
+      registerKey: () => void engine.calls.push('registerKey'),
+      setupDataSource: (source) => {
+        engine.calls.push('setupDataSource');
+        engine.sources.push(source);
+        return Promise.resolve();
+      },
+      play: record('play'),
+      retryDataSource: record('retryDataSource'),
+      enterPictureInPicture: record('enterPictureInPicture'),
+      showControls: () => void engine.calls.push('showControls'),
+      release: () => void engine.calls.push('release'),
+    };
+    return fake;
+  },
+  PlayerView: () => <div data-testid="player-view" />,
+}));
+
+// No layout in jsdom: the carousel is a still row of pages here.
+vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] }));
+
+/** Browser history in memory, moving like the real one (pop events come later). */
+function memoryHistory(): HistoryPort {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners = new Set<(state: unknown) => void>();
+  return {
+    get state() {
+      return entries[index];
+    },
+    pushState(state) {
+      entries.splice(index + 1);
+      entries.push(state);
+      index++;
+    },
+    replaceState(state) {
+      entries[index] = state;
+    },
+    go(delta) {
+      const next = index + delta;
+      if (next < 0 || next >= entries.length) return;
+      index = next;
+      setTimeout(() => listeners.forEach((listener) => listener(entries[index])), 0);
+    },
+    onPopState(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    closeWindow() {},
+  };
+}
+
+type Pending = { args: Record<string, unknown>; resolve: (value: unknown) => void };
+
+/** The host side of the call channel; each call waits until the test answers it. */
+function fakeHost() {
+  const [appEnd, hostEnd] = InMemoryTransport.pair();
+  const app = new HostChannel('ZEDIZUR_METHOD_CHANNEL', appEnd);
+  const host = new HostChannel('ZEDIZUR_METHOD_CHANNEL', hostEnd);
+  const calls: { method: string; pending: Pending }[] = [];
+  host.setMethodCallHandler(
+    (method, args) =>
+      new Promise((resolve) => {
+        calls.push({ method, pending: { args: args as Record<string, unknown>, resolve } });
+      }),
+  );
+  const of = (method: string) => calls.filter((call) => call.method === method);
+  return {
+    app,
+    calls,
+    of,
+    /** Answers the n-th call of `method` (in arrival order). */
+    async answer(method: string, n: number, value: unknown) {
+      const call = of(method)[n];
+      if (!call) throw new Error(`no call ${n} of ${method}; got ${calls.map((c) => c.method)}`);
+      await act(async () => {
+        call.pending.resolve(value);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    },
+  };
+}
+
+const ROUTES = {
+  '/home': () => null,
+  '/update': () => null,
+  '/splash': () => null,
+  '/video_preview': () => <VideoPreviewPage />,
+  '/search_page': () => null,
+  '/disclaimer_page': () => null,
+} satisfies RouteTable;
+
+function channelOf(links: string[], linksUrl = ''): Channel {
+  return new Channel('Demo One', 'News', '', '', linksUrl, links);
+}
+
+async function open(channel: Channel, config: { ads?: string; notice?: string } = {}) {
+  const store = createAppStore();
+  const access = accessOf(store);
+  const host = fakeHost();
+  access.set(processStateProvider, { is_libs_loaded: true, platform: host.app });
+  access.set(appConfigStateProvider, {
+    contactURL: '',
+    trendingURL: '',
+    ads: config.ads ?? '[]',
+    notice: config.notice ?? '',
+  });
+  const navigator = new Navigator(memoryHistory());
+  const view = render(
+    <AppStoreProvider store={store}>
+      <PageStack navigator={navigator} routes={ROUTES} bottom={<div>bottom</div>} />
+    </AppStoreProvider>,
+  );
+  act(() => navigator.pushNamed('/video_preview', { channel }));
+  // The engine arrives (a dynamic import) and the first frame passes.
+  await settle();
+  return { host, view, navigator, access };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+const engine = () => {
+  const last = engines.created.at(-1);
+  if (!last) throw new Error('no engine created');
+  return last;
+};
+const tabs = () => screen.queryAllByRole('tab');
+const loader = () => screen.queryByText('Loading...');
+
+describe('VideoPreviewPage', () => {
+  let debug: MockInstance<Console['debug']>;
+  let errors: MockInstance<Console['error']>;
+
+  beforeEach(() => {
+    engines.created.length = 0;
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const debugLines = () => debug.mock.calls.map((call) => String(call[0]));
+
+  it('plays the first catalogue link once, while the loader shows, and keeps it when links arrive', async () => {
+    const channel = channelOf(['http://cat/a.m3u8|$name:Main'], 'http://links/demo');
+    const { host } = await open(channel);
+    expect(loader()).toBeInTheDocument();
+    expect(host.of('PreprocessURL').map((call) => call.pending.args)).toEqual([
+      { link: 'http://cat/a.m3u8|$name:Main' },
+    ]);
+    expect(host.of('Next').map((call) => call.pending.args)).toEqual([
+      { url: 'http://links/demo' },
+    ]);
+
+    const answer = JSON.stringify(['http://x/1.m3u8|$name:One', 'http://x/2.m3u8', { u: 3 }]);
+    await host.answer('Next', 0, answer);
+    expect(loader()).not.toBeInTheDocument();
+    expect(tabs().map((tab) => tab.textContent)).toEqual(['One', 'Link 2', 'Link 3']);
+    expect(debugLines()).toContain(`Getting response ${answer.length} 3`);
+    // The fetched links replace the tabs but do not start playback again.
+    await settle();
+    expect(host.of('PreprocessURL')).toHaveLength(1);
+    expect(channel.links).toEqual(['http://x/1.m3u8|$name:One', 'http://x/2.m3u8', '{"u":3}']);
+  });
+
+  it('plays the first fetched link when the catalogue had none', async () => {
+    const { host } = await open(channelOf([], 'http://links/demo'));
+    expect(host.of('PreprocessURL')).toHaveLength(0);
+    await host.answer('Next', 0, JSON.stringify(['http://x/1.m3u8']));
+    await settle();
+    expect(host.of('PreprocessURL').map((call) => call.pending.args)).toEqual([
+      { link: 'http://x/1.m3u8' },
+    ]);
+  });
+
+  it('sets the player up with URL and headers without "$name", logging secrets masked', async () => {
+    const { host } = await open(channelOf(['link-a']));
+    await host.answer(
+      'PreprocessURL',
+      0,
+      'http://media/live/index.m3u8|$name:Main|X-Demo-Token: s3cret|Referer: http://site/',
+    );
+    expect(engine().sources).toHaveLength(1);
+    const source = engine().sources[0]!;
+    expect(source.url).toBe('http://media/live/index.m3u8');
+    expect([...source.headers]).toEqual([
+      ['X-Demo-Token', 's3cret'],
+      ['Referer', 'http://site/'],
+    ]);
+    expect(engine().calls).toEqual(['registerKey', 'setupDataSource', 'play']);
+    const lines = debugLines();
+    const at = lines.indexOf('http://media/live/index.m3u8');
+    expect(lines.slice(at, at + 2)).toEqual([
+      'http://media/live/index.m3u8',
+      '{X-Demo-Token: ***, Referer: http://site/}',
+    ]);
+    expect(lines.join('\n')).not.toContain('s3cret');
+  });
+
+  it('drops a late answer for a link that is no longer selected', async () => {
+    const { host } = await open(channelOf(['l0', 'l1', 'l2']));
+    await host.answer('PreprocessURL', 0, 'http://media/zero.m3u8');
+    fireEvent.click(tabs()[1]!);
+    fireEvent.click(tabs()[2]!);
+    expect(tabs().map((tab) => tab.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
+    await settle();
+    await host.answer('PreprocessURL', 2, 'http://media/two.m3u8');
+    await host.answer('PreprocessURL', 1, 'http://media/one.m3u8');
+    expect(debugLines()).toContain('index not same.. 2 1');
+    expect(engine().sources.map((source) => source.url)).toEqual([
+      'http://media/zero.m3u8',
+      'http://media/two.m3u8',
+    ]);
+  });
+
+  it('an empty PreprocessURL answer keeps the selection and sets nothing up', async () => {
+    const { host } = await open(channelOf(['l0', 'l1']));
+    fireEvent.click(tabs()[1]!);
+    await settle();
+    await host.answer('PreprocessURL', 1, '');
+    expect(engine().sources).toHaveLength(0);
+    expect(tabs()[1]).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('labels tabs by "$name" (even empty) or "Link N"; the first is selected before anything plays', async () => {
+    await open(
+      channelOf(['http://a|$name:HD', 'http://b|X:1', 'http://c|$name:', '$name: Backup ']),
+    );
+    expect(tabs().map((tab) => tab.textContent)).toEqual(['HD', 'Link 2', '', 'Backup']);
+    expect(tabs()[0]).toHaveAttribute('aria-selected', 'true');
+    expect(tabs()[2]).toHaveAccessibleName('Link 3');
+  });
+
+  it('without links or a links URL: no loader after the first frame, no tabs, no host call', async () => {
+    const { host } = await open(channelOf([]));
+    expect(loader()).not.toBeInTheDocument();
+    expect(tabs()).toHaveLength(0);
+    expect(screen.getByText('Demo One')).toBeInTheDocument();
+    expect(host.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['not an array', '{"links":[]}'],
+    ['not a text', 42],
+  ])('keeps the loader and the links when the "Next" answer is %s', async (_what, answer) => {
+    const channel = channelOf(['http://keep'], 'http://links/demo');
+    const { host } = await open(channel);
+    await host.answer('Next', 0, answer);
+    expect(loader()).toBeInTheDocument();
+    expect(channel.links).toEqual(['http://keep']);
+    expect(errors).toHaveBeenCalled();
+  });
+
+  it('an empty "Next" answer keeps the catalogue links and ends loading', async () => {
+    const channel = channelOf(['http://keep'], 'http://links/demo');
+    const { host } = await open(channel);
+    await host.answer('Next', 0, '');
+    expect(loader()).not.toBeInTheDocument();
+    expect(tabs().map((tab) => tab.textContent)).toEqual(['Link 1']);
+  });
+
+  it('retries and plays on player errors and on the end of the stream, nothing else', async () => {
+    const { host } = await open(channelOf(['l0']));
+    await host.answer('PreprocessURL', 0, 'http://media/a.m3u8');
+    engine().calls.length = 0;
+    act(() => {
+      engine().emit({ type: 'error', error: { message: 'boom' } });
+      engine().emit({ type: 'ended' });
+      engine().emit({ type: 'buffering', buffering: true });
+      engine().emit({ type: 'pause' });
+    });
+    await settle();
+    expect(engine().calls).toEqual(['retryDataSource', 'play', 'retryDataSource', 'play']);
+  });
+
+  it('releases the player when the page is left, also while the loader shows', async () => {
+    const loaded = await open(channelOf(['l0']));
+    act(() => loaded.navigator.back());
+    await settle();
+    expect(screen.queryByRole('main')).not.toBeInTheDocument();
+    expect(engine().calls).toContain('release');
+
+    const loading = await open(channelOf([], 'http://links/slow'));
+    expect(loader()).toBeInTheDocument();
+    loading.view.unmount();
+    expect(engine().calls.filter((call) => call === 'release')).toHaveLength(1);
+  });
+
+  it('the title bar picture-in-picture button asks the player', async () => {
+    const { host } = await open(channelOf(['l0']));
+    await host.answer('PreprocessURL', 0, 'http://media/a.m3u8');
+    fireEvent.click(
+      within(screen.getByRole('main')).getAllByRole('button', { name: 'Picture-in-picture' })[0]!,
+    );
+    await settle();
+    expect(engine().calls).toContain('enterPictureInPicture');
+  });
+
+  it('adverts that cannot be decoded show none and are reported once, not on every build', async () => {
+    const warn = vi.mocked(console.warn);
+    const { host, view } = await open(channelOf([], 'http://links/demo'), { ads: '[{"img": 5}]' });
+    // A second build: the loader gives way to the screen.
+    await host.answer('Next', 0, JSON.stringify(['l0']));
+    expect(loader()).not.toBeInTheDocument();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toContain('"img" must be a string');
+    expect(view.container.querySelector('.slider-slide')).toBeNull();
+  });
+
+  it('shows the adverts of the configuration', async () => {
+    const ads = JSON.stringify([
+      { img: 'http://img/1.png', btn_txt: 'Get it', action: 'http://go' },
+    ]);
+    await open(channelOf([]), { ads });
+    expect(screen.getByRole('button', { name: 'Get it' })).toBeInTheDocument();
+  });
+});
