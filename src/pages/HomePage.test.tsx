@@ -89,10 +89,11 @@ describe('HomePage', () => {
     const choose = (label: string) => {
       fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
       const menu = screen.getByRole('menu');
-      expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
-        'Disclaimer',
-        'Contact with us',
-      ]);
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((item) => item.textContent),
+      ).toEqual(['Disclaimer', 'Contact with us']);
       fireEvent.click(within(menu).getByRole('menuitem', { name: label }));
       expect(screen.queryByRole('menu')).toBeNull();
     };
@@ -106,7 +107,11 @@ describe('HomePage', () => {
 
     it.each([
       ['before the configuration', undefined, DEFAULT_CONTACT_URL],
-      ['with the configured link', 'https://example.test/chat?x=1', 'https://example.test/chat?x=1'],
+      [
+        'with the configured link',
+        'https://example.test/chat?x=1',
+        'https://example.test/chat?x=1',
+      ],
     ])('"Contact with us" opens the contact link %s', async (_case, configured, expected) => {
       const { access } = renderHome();
       if (configured) {
@@ -226,10 +231,14 @@ describe('HomePage', () => {
       await settle();
       await systemBack(harness);
       expect(dialog()).toBeInTheDocument();
-      expect(within(dialog()!).getByText('Do you really want to exit the app?')).toBeInTheDocument();
-      expect(within(dialog()!).getAllByRole('button').map((button) => button.textContent)).toEqual(
-        ['No', 'Yes'],
-      );
+      expect(
+        within(dialog()!).getByText('Do you really want to exit the app?'),
+      ).toBeInTheDocument();
+      expect(
+        within(dialog()!)
+          .getAllByRole('button')
+          .map((button) => button.textContent),
+      ).toEqual(['No', 'Yes']);
       return harness;
     }
 
