@@ -1,0 +1,37 @@
+import type { Browser } from 'playwright-core';
+
+/** One measured figure with the goal it is held to. */
+export type Figure = {
+  name: string;
+  value: number;
+  unit: string;
+  /** The goal as shown, e.g. "≤ 120". */
+  goal: string;
+  ok: boolean;
+};
+
+export type BenchContext = {
+  root: string;
+  distDir: string;
+  /** How many times each timed figure is measured; figures report the median. */
+  runs: number;
+  /** A shared headless Chromium, launched on first use. */
+  browser(): Promise<Browser>;
+  log(line: string): void;
+};
+
+export type BenchModule = { run(ctx: BenchContext): Promise<Figure[]> };
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? Number.NaN)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** A figure held to an upper bound. */
+export function atMost(name: string, value: number, unit: string, limit: number): Figure {
+  return { name, value, unit, goal: `≤ ${limit}`, ok: value <= limit };
+}

@@ -1,0 +1,30 @@
+import type { Locator, Page } from 'playwright-core';
+
+// How the e2e tests and benches recognise the root screens. The home and update screens are still
+// placeholders that show their names as headings: when a real screen lands, change its entry here.
+export const SPLASH_LABEL = 'Zelko TV is starting';
+export const HOME_HEADING = 'HomePage';
+export const UPDATE_HEADING = 'ApplicationUpdatePage';
+
+const BOTTOM_PAGE = '.page[data-route="bottom"]';
+
+export function splashScreen(page: Page): Locator {
+  return page.locator(BOTTOM_PAGE).getByRole('main', { name: SPLASH_LABEL });
+}
+
+export function homeScreen(page: Page): Locator {
+  return page.locator(BOTTOM_PAGE).getByRole('heading', { name: HOME_HEADING, exact: true });
+}
+
+export function updateScreen(page: Page): Locator {
+  return page.locator(BOTTOM_PAGE).getByRole('heading', { name: UPDATE_HEADING, exact: true });
+}
+
+/** Runs in the page (keep it self-contained): is the home screen in the bottom page? */
+export function isHomeShownInPage(heading: string): boolean {
+  const root = document.querySelector('.page[data-route="bottom"]');
+  if (!root) return false;
+  return [...root.querySelectorAll('h1, h2, [role="heading"]')].some(
+    (element) => element.textContent?.trim() === heading,
+  );
+}

@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { parseCliArgs } from './cliArgs';
+import { formatSize, parseSize } from './sizes';
+
+const run = (argv: string[], env: Record<string, string> = {}) => {
+  const command = parseCliArgs(argv, env);
+  if (command.kind !== 'run') throw new Error('expected a run command');
+  return command.options;
+};
+
+describe('parseCliArgs', () => {
+  it.each<[string[], Record<string, string>, object]>([
+    [[], {}, { port: 8080 }],
+    [[], { PORT: '9001' }, { port: 9001 }],
+    [['--port', '0'], { PORT: '9001' }, { port: 0 }],
+    [['--listen', '0.0.0.0', '--data', 'tmp/data'], {}, { listen: '0.0.0.0', dataDir: 'tmp/data' }],
+    [['--libs-delay', '0'], {}, { libsDelayMs: 0 }],
+    [['--update'], {}, { update: true }],
+    [
+      ['--update-store', 'market://details?id=tv'],
+      {},
+      { update: true, updateStoreUrl: 'market://details?id=tv' },
+    ],
+    [
+      ['--update', '--update-size', '200MB', '--update-rate', '4MB', '--update-fail', 'short'],
+      {},
+      { updateSize: 200 * 1024 ** 2, updateRate: 4 * 1024 ** 2, updateFail: 'short' },
+    ],
+    [['--channels', '10000', '--max-frame', '1KB'], {}, { channels: 10000, maxFrameBytes: 1024 }],
+  ])('%j with %j', (argv, env, expected) => {
+    expect(run(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', 'eighty'], /--port needs a whole number/],
+    [['--port', '70000'], /at most 65535/],
+    [['--libs-delay=-1'], /--libs-delay needs a whole number/],
+    [['--update-size', 'big'], /--update-size: not a size/],
+    [['--update-rate', '0'], /more than 0/],
+    [['--update-fail', 'slow'], /must be one of 404, short, no-length/],
+    [['--update-fail', 'none'], /must be one of 404, short, no-length/],
+    [['--colour'], /Unknown option '--colour'/],
+    [['extra'], /positional/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+
+  it.each([['--help'], ['-h'], ['--port', '1', '--help']])('%j asks for help', (...argv) => {
+    expect(parseCliArgs(argv)).toEqual({ kind: 'help' });
+  });
+});
+
+describe('sizes', () => {
+  it.each([
+    ['1000', 1000],
+    ['8MB', 8 * 1024 * 1024],
+    ['8mb', 8 * 1024 * 1024],
+    ['512 KB', 512 * 1024],
+    ['1.5GB', 1.5 * 1024 ** 3],
+    ['64B', 64],
+  ])('parseSize(%s) = %i', (text, bytes) => {
+    expect(parseSize(text)).toBe(bytes);
+  });
+
+  it.each(['', 'MB', '-1MB', '8TB', '8 M B'])('parseSize(%j) fails', (text) => {
+    expect(() => parseSize(text)).toThrow(/not a size/);
+  });
+
+  it.each([
+    [8 * 1024 * 1024, '8MB'],
+    [1536, '1.5KB'],
+    [12, '12B'],
+  ])('formatSize(%i) = %s', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text);
+  });
+});

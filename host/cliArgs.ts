@@ -1,0 +1,133 @@
+import { parseArgs } from 'node:util';
+import { errorText } from '../src/bridge/protocol';
+import type { DevHostOptions } from './devHost';
+import { DEFAULT_LIBS_DELAY_MS } from './devHost';
+import { parseSize } from './sizes';
+import { UPDATE_FAULTS, isUpdateFault } from './updatePackage';
+
+export const DEFAULT_PORT = 8080;
+
+export const USAGE = `Usage: npm start -- [options]      (or: npx tsx host/cli.ts [options])
+
+Serves the built app, the demo data and the host channel at ws://<address>/host.
+
+Options:
+  --port N              port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 = any free port)
+  --listen ADDR         address to listen on (default 127.0.0.1; 0.0.0.0 for other devices)
+  --data DIR            data folder with host.json, catalogue.json and the lists (default host/demo)
+  --libs-delay MS       wait between "config" and "libs_load" (default ${DEFAULT_LIBS_DELAY_MS}, so the splash is seen)
+  --update              also send "updateApp" (before "libs_load") with a direct download link
+  --update-store URL    send URL as "playstoreLink" instead of a direct download (implies --update)
+  --update-size SIZE    size of the generated update package, e.g. 200MB (default 8MB)
+  --update-rate RATE    send the package at RATE bytes per second, e.g. 4MB (default unlimited)
+  --update-fail MODE    break the package download: 404 (answer 404), short (declare the full
+                        length, send half, close the connection), no-length (no Content-Length)
+  --channels N          replace the demo catalogue by a generated one of N channels
+  --max-frame SIZE      refuse larger frames from the app by closing with code 1009 (default 64MB)
+  --quiet               no log lines
+  -h, --help            show this text
+
+Sizes and rates take B, KB, MB or GB (binary: 1KB = 1024 bytes); a bare number is bytes.
+`;
+
+export type CliCommand = { kind: 'help' } | { kind: 'run'; options: DevHostOptions };
+
+function wholeNumber(text: string, flag: string): number {
+  if (!/^\d+$/.test(text))
+    throw new Error(`${flag} needs a whole number, got ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+function size(text: string, flag: string): number {
+  try {
+    return parseSize(text);
+  } catch (error) {
+    throw new Error(`${flag}: ${errorText(error)}`);
+  }
+}
+
+/** Reads the command line; throws an Error whose message is fit to print next to the usage. */
+export function parseCliArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+): CliCommand {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      listen: { type: 'string' },
+      data: { type: 'string' },
+      'libs-delay': { type: 'string' },
+      update: { type: 'boolean' },
+      'update-store': { type: 'string' },
+      'update-size': { type: 'string' },
+      'update-rate': { type: 'string' },
+      'update-fail': { type: 'string' },
+      channels: { type: 'string' },
+      'max-frame': { type: 'string' },
+      quiet: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return { kind: 'help' };
+
+  const options: DevHostOptions = {};
+  const portText = values.port ?? env.PORT;
+  const port = portText === undefined ? DEFAULT_PORT : wholeNumber(portText, '--port');
+  if (port > 65535) throw new Error(`--port must be at most 65535, got ${port}`);
+  options.port = port;
+  if (values.listen !== undefined) options.listen = values.listen;
+  if (values.data !== undefined) options.dataDir = values.data;
+  if (values['libs-delay'] !== undefined) {
+    options.libsDelayMs = wholeNumber(values['libs-delay'], '--libs-delay');
+  }
+  if (values.update) options.update = true;
+  if (values['update-store'] !== undefined) {
+    options.update = true;
+    options.updateStoreUrl = values['update-store'];
+  }
+  if (values['update-size'] !== undefined) {
+    options.updateSize = size(values['update-size'], '--update-size');
+  }
+  if (values['update-rate'] !== undefined) {
+    const rate = size(values['update-rate'], '--update-rate');
+    if (rate <= 0) throw new Error('--update-rate must be more than 0');
+    options.updateRate = rate;
+  }
+  const fail = values['update-fail'];
+  if (fail !== undefined) {
+    if (!isUpdateFault(fail)) {
+      throw new Error(
+        `--update-fail must be one of ${UPDATE_FAULTS.join(', ')}, got ${JSON.stringify(fail)}`,
+      );
+    }
+    options.updateFail = fail;
+  }
+  if (values.channels !== undefined) options.channels = wholeNumber(values.channels, '--channels');
+  if (values['max-frame'] !== undefined) {
+    options.maxFrameBytes = size(values['max-frame'], '--max-frame');
+  }
+  if (values.quiet) options.quiet = true;
+  return { kind: 'run', options };
+}
+
+/** For the entry points: the options, or the usage printed and the process ended. */
+export function optionsOrExit(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): DevHostOptions {
+  let command: CliCommand;
+  try {
+    command = parseCliArgs(argv, env);
+  } catch (error) {
+    console.error(`${errorText(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  return command.options;
+}

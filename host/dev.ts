@@ -1,0 +1,37 @@
+import { createServer } from 'vite';
+import { errorText } from '../src/bridge/protocol';
+import { optionsOrExit } from './cliArgs';
+import { REPO_ROOT, startDevHost } from './devHost';
+
+// `npm run dev`: Vite's dev server for the app, with the dev host behind it on its own port.
+// The host flags apply; --port is the host's port (default: any free one).
+
+const PROXIED = ['/demo', '/gen', '/media', '/update', '/relay'];
+
+async function main(): Promise<void> {
+  const options = optionsOrExit(process.argv.slice(2), { PORT: '0' });
+  const host = await startDevHost({ ...options, distDir: null });
+  const target = host.url;
+  const proxy = Object.fromEntries(PROXIED.map((prefix) => [prefix, { target }]));
+  const vite = await createServer({
+    root: REPO_ROOT,
+    server: {
+      host: options.listen ?? '127.0.0.1',
+      proxy: { ...proxy, '/host': { target, ws: true } },
+    },
+  });
+  await vite.listen();
+  const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  console.log(`Zelko TV dev host: ${target}/ (behind Vite)`);
+  console.log(`Zelko TV (Vite dev server): ${url}`);
+  const stop = () => {
+    void Promise.all([vite.close(), host.close()]).then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`dev server failed to start: ${errorText(error)}`);
+  process.exit(1);
+});

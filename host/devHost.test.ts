@@ -1,0 +1,289 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { startDevHost } from './devHost';
+import type { DevHost, DevHostOptions } from './devHost';
+import { firstWrongByte, updatePackageSha256 } from './updatePackage';
+
+type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; error?: string };
+
+/** A GET with the path sent exactly as written (fetch would normalise "..") */
+function get(host: DevHost, rawPath: string, method = 'GET'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path: rawPath, method }, (res) => {
+      const chunks: Buffer[] = [];
+      const done = (error?: string) =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          ...(error ? { error } : {}),
+        });
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done());
+      res.on('error', (error) => done(error.message));
+      res.on('aborted', () => done('aborted'));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+let root: string;
+const hosts: DevHost[] = [];
+
+async function host(options: DevHostOptions = {}): Promise<DevHost> {
+  const started = await startDevHost({
+    port: 0,
+    quiet: true,
+    dataDir: path.join(root, 'data'),
+    distDir: path.join(root, 'dist'),
+    libsDelayMs: 0,
+    ...options,
+  });
+  hosts.push(started);
+  return started;
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'zelko-host-'));
+  await mkdir(path.join(root, 'data', 'next'), { recursive: true });
+  await mkdir(path.join(root, 'dist', 'assets'), { recursive: true });
+  await writeFile(path.join(root, 'secret.txt'), 'TOP SECRET');
+  await writeFile(
+    path.join(root, 'data', 'host.json'),
+    JSON.stringify({ config: { trendingURL: '${HOST}/demo/trending.json', ads: [] } }),
+  );
+  await writeFile(
+    path.join(root, 'data', 'catalogue.json'),
+    '{"categories":[],"channels":[{"ch_name":"A","logo":"${HOST}/demo/a.png"}]}',
+  );
+  await writeFile(path.join(root, 'data', 'trending.json'), '[]');
+  await writeFile(path.join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(path.join(root, 'dist', 'assets', 'index-abc123.js'), 'console.log(1)');
+});
+
+afterAll(async () => {
+  await Promise.all(hosts.map((h) => h.close()));
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('HTTP', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache', undefined],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache', undefined],
+    ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'immutable', undefined],
+    ['/demo/catalogue.json', 200, 'application/json; charset=utf-8', 'no-cache', '*'],
+    ['/gen/logo/42.svg', 200, 'image/svg+xml', 'max-age', '*'],
+    ['/update/', 200, 'text/html; charset=utf-8', 'no-cache', '*'],
+    ['/demo/none.json', 404, 'text/plain; charset=utf-8', undefined, '*'],
+    ['/none.html', 404, 'text/plain; charset=utf-8', undefined, undefined],
+    ['/gen/logo/x.svg', 404, 'text/plain; charset=utf-8', undefined, '*'],
+  ])('%s → %i %s', async (target, status, type, cache, cors) => {
+    const reply = await get(await host(), target);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+    if (cache) expect(reply.headers['cache-control']).toContain(cache);
+    expect(reply.headers['access-control-allow-origin']).toBe(cors);
+  });
+
+  it('serves data files as they are, tokens included (only channel replies replace them)', async () => {
+    const reply = await get(await host(), '/demo/catalogue.json');
+    expect(reply.body.toString()).toContain('${HOST}/demo/a.png');
+  });
+
+  it('serves no app at all when distDir is null', async () => {
+    const reply = await get(await host({ distDir: null }), '/');
+    expect(reply.status).toBe(404);
+  });
+
+  it.each([
+    '/demo/../secret.txt',
+    '/demo/../../secret.txt',
+    '/demo/%2e%2e/secret.txt',
+    '/demo/%2e%2e/%2e%2e/secret.txt',
+    '/demo/..%2f..%2fsecret.txt',
+    '/demo/..%5c..%5csecret.txt',
+    '/demo/..\\..\\secret.txt',
+    '/demo//etc/passwd',
+    '/demo/catalogue.json%00.png',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/../../secret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+  ])('never serves %s', async (target) => {
+    const reply = await get(await host(), target);
+    expect([400, 404]).toContain(reply.status);
+    expect(reply.body.toString()).not.toContain('TOP SECRET');
+  });
+
+  it('answers a CORS preflight on the data folder', async () => {
+    const reply = await get(await host(), '/demo/catalogue.json', 'OPTIONS');
+    expect(reply.status).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('update package', () => {
+  const size = 300_000;
+
+  it('sends the generated bytes with their length', async () => {
+    const reply = await get(await host({ updateSize: size }), '/update/tesquar.apk');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe(String(size));
+    expect(reply.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(reply.body.length).toBe(size);
+    expect(firstWrongByte(reply.body)).toBe(-1);
+    expect(createHash('sha256').update(reply.body).digest('hex')).toBe(updatePackageSha256(size));
+  });
+
+  it('answers 404 for --update-fail 404', async () => {
+    const reply = await get(await host({ updateFail: '404' }), '/update/tesquar.apk');
+    expect(reply.status).toBe(404);
+  });
+
+  it('cuts the body short after declaring the full length for --update-fail short', async () => {
+    const reply = await get(
+      await host({ updateSize: size, updateFail: 'short' }),
+      '/update/tesquar.apk',
+    );
+    expect(reply.headers['content-length']).toBe(String(size));
+    expect(reply.error).toBeDefined();
+    expect(reply.body.length).toBeLessThan(size);
+    expect(reply.body.length).toBeGreaterThan(0);
+    expect(firstWrongByte(reply.body)).toBe(-1);
+  });
+
+  it('sends the body chunked without a length for --update-fail no-length', async () => {
+    const reply = await get(
+      await host({ updateSize: size, updateFail: 'no-length' }),
+      '/update/tesquar.apk',
+    );
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(reply.headers['transfer-encoding']).toBe('chunked');
+    expect(reply.body.length).toBe(size);
+  });
+
+  it('holds to --update-rate', async () => {
+    const started = performance.now();
+    const reply = await get(
+      await host({ updateSize: 256 * 1024, updateRate: 1024 * 1024 }),
+      '/update/tesquar.apk',
+    );
+    expect(reply.body.length).toBe(256 * 1024);
+    // 256 KB at 1 MB/s: the last piece may not leave before 250 ms.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(240);
+  });
+});
+
+/** A raw app: a ws client that records frames and answers every event call with null. */
+async function rawApp(h: DevHost, headers: Record<string, string> = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${h.port}/host`, { headers });
+  const frames: Record<string, unknown>[] = [];
+  socket.on('message', (data) => {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(data.toString()) as Record<string, unknown>;
+    } catch {
+      frame = { raw: data.toString() };
+    }
+    frames.push(frame);
+    if (frame.type === 'call')
+      socket.send(JSON.stringify({ type: 'reply', id: frame.id, result: null }));
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const call = (id: number, method: string, args: unknown = {}) =>
+    socket.send(JSON.stringify({ type: 'call', id, channel: CHANNEL_NAME, method, args }));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return { socket, frames, call, closed };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+describe('host channel over WebSocket', () => {
+  it('plays the start-up with ${HOST} as the origin the app used', async () => {
+    const h = await host();
+    const app = await rawApp(h, { Host: `localhost:${h.port}` });
+    app.call(1, 'ui_loaded');
+    await until(() => app.frames.filter((f) => f.type === 'call').length >= 2);
+    const [config, libsLoad] = app.frames.filter((f) => f.method === 'event');
+    const configArgs = config?.args as { messageType: string; message: string };
+    expect(configArgs.messageType).toBe('config');
+    expect(JSON.parse(configArgs.message)).toEqual({
+      trendingURL: `http://localhost:${h.port}/demo/trending.json`,
+      ads: '[]',
+    });
+    expect((libsLoad?.args as { messageType: string }).messageType).toBe('libs_load');
+    app.call(2, 'loadData');
+    await until(() => h.events.some((e) => e.messageType === 'primary_data'));
+    await until(() => app.frames.length >= 5);
+    const primary = app.frames.find(
+      (f) => (f.args as { messageType?: string } | undefined)?.messageType === 'primary_data',
+    );
+    expect((primary?.args as { message: string }).message).toContain(
+      `http://localhost:${h.port}/demo/a.png`,
+    );
+    expect(h.calls.map((c) => c.method)).toEqual(['ui_loaded', 'loadData']);
+    await expect(h.waitForCall('loadData')).resolves.toMatchObject({ method: 'loadData' });
+  });
+
+  it('answers a malformed call that has an id with an error reply', async () => {
+    const app = await rawApp(await host());
+    app.socket.send('{"type":"call","id":77,"channel":"' + CHANNEL_NAME + '"}');
+    app.socket.send('not json');
+    app.call(78, 'NoSuchMethod');
+    await until(() => app.frames.length >= 2);
+    expect(app.frames).toEqual([
+      { type: 'reply', id: 77, error: { code: 'bad_frame', message: 'call has no text "method"' } },
+      { type: 'reply', id: 78, error: { code: 'error', message: 'unknown method "NoSuchMethod"' } },
+    ]);
+  });
+
+  it('closes with 1009 and a reason on a frame over the limit', async () => {
+    const h = await host({ maxFrameBytes: 1024 });
+    const app = await rawApp(h);
+    app.socket.send('x'.repeat(2000));
+    await expect(app.closed).resolves.toEqual({
+      code: 1009,
+      reason: 'frame larger than 1024 bytes refused',
+    });
+    await until(() => h.connections === 0);
+  });
+
+  it('refuses WebSocket upgrades on other paths', async () => {
+    const h = await host();
+    const socket = new WebSocket(`ws://127.0.0.1:${h.port}/other`);
+    const error = await new Promise<Error>((resolve) => socket.once('error', resolve));
+    expect(error.message).toMatch(/404/);
+  });
+
+  it('sends events and raw frames to the connected app', async () => {
+    const h = await host({ libsDelayMs: null });
+    const app = await rawApp(h);
+    await until(() => h.connections === 1);
+    await expect(h.sendEvent('libs_load', '')).resolves.toBeNull();
+    expect(h.sendRawFrame('garbage')).toBe(1);
+    await until(() => app.frames.some((f) => f.raw === 'garbage'));
+    expect(app.frames[0]).toMatchObject({ method: 'event', args: { messageType: 'libs_load' } });
+    expect(h.framesReceived).toEqual([expect.stringContaining('"type":"reply"')]);
+  });
+
+  it('rejects sendEvent with no app connected', async () => {
+    await expect((await host()).sendEvent('config', '{}')).rejects.toThrow(/no app is connected/);
+  });
+});

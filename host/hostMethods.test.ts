@@ -1,0 +1,202 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HostCallError, HostChannel } from '../src/bridge/HostChannel';
+import { InMemoryTransport } from '../src/bridge/InMemoryTransport';
+import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { createHostKnobs, createHostMethods, takeDelay } from './hostMethods';
+import type { HostMethodsOptions } from './hostMethods';
+
+const ORIGIN = 'http://127.0.0.1:8123';
+let base: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(tmpdir(), 'zelko-methods-'));
+  dataDir = path.join(base, 'data');
+  await mkdir(path.join(dataDir, 'next'), { recursive: true });
+  await writeFile(path.join(base, 'secret.json'), '"secret"');
+  await writeFile(
+    path.join(dataDir, 'trending.json'),
+    '[{"ch_name":"One","logo":"${HOST}/demo/logos/one.png"}]',
+  );
+  await writeFile(path.join(dataDir, 'next', 'sports.json'), '["${HOST}/media/a.m3u8|$name:A"]');
+  await symlink(path.join(base, 'secret.json'), path.join(dataDir, 'leak.json'));
+});
+afterAll(() => rm(base, { recursive: true, force: true }));
+afterEach(() => vi.useRealTimers());
+
+/** The app's end of a channel whose host end answers with the method table. */
+function connect(extra: Partial<HostMethodsOptions> = {}) {
+  const [appEnd, hostEnd] = InMemoryTransport.pair();
+  const app = new HostChannel(CHANNEL_NAME, appEnd);
+  const host = new HostChannel(CHANNEL_NAME, hostEnd);
+  const installs: string[] = [];
+  const log = vi.fn();
+  const knobs = createHostKnobs();
+  host.setMethodCallHandler(
+    createHostMethods({ dataDir, origin: ORIGIN, installs, log, knobs, ...extra }),
+  );
+  return { app, installs, log, knobs };
+}
+
+async function errorOf(promise: Promise<unknown>): Promise<HostCallError> {
+  const error: unknown = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HostCallError);
+  return error as HostCallError;
+}
+
+describe('Trending and Next', () => {
+  it.each([
+    [
+      'Trending',
+      `${ORIGIN}/demo/trending.json`,
+      '[{"ch_name":"One","logo":"ORIGIN/demo/logos/one.png"}]',
+    ],
+    ['Trending', 'trending.json', '[{"ch_name":"One","logo":"ORIGIN/demo/logos/one.png"}]'],
+    ['Next', `${ORIGIN}/demo/next/sports.json?page=2`, '["ORIGIN/media/a.m3u8|$name:A"]'],
+  ])('%s %s answers the file with ${HOST} replaced', async (method, url, text) => {
+    const { app } = connect();
+    await expect(app.invokeMethod(method, { url })).resolves.toBe(
+      text.replaceAll('ORIGIN', ORIGIN),
+    );
+  });
+
+  it.each([
+    ['../secret.json', 'dot segment'],
+    [`${ORIGIN}/demo/../secret.json`, 'dot segment'],
+    [`${ORIGIN}/demo/%2e%2e/secret.json`, 'dot segment'],
+    [`${ORIGIN}/demo/next%2F..%2F..%2Fsecret.json`, 'encoded slash'],
+    ['next\\..\\..\\secret.json', 'backslash'],
+    ['trending.json%00', 'NUL'],
+    ['/etc/passwd', 'absolute path'],
+    ['leak.json', 'links out of its folder'],
+    ['http://127.0.0.1:9/demo/trending.json', 'is not under'],
+    ['file:///etc/passwd', 'is not under'],
+  ])('refuses %s', async (url, reason) => {
+    const { app } = connect();
+    const error = await errorOf(app.invokeMethod('Next', { url }));
+    expect(error.message).toContain(reason);
+    expect(error.message).not.toContain('secret"');
+  });
+
+  it('answers a missing file with the read failure', async () => {
+    const { app } = connect();
+    const error = await errorOf(app.invokeMethod('Next', { url: 'next/none.json' }));
+    expect(error.message).toMatch(/ENOENT.*none\.json/);
+  });
+
+  it('answers a call without a text url with an error', async () => {
+    const { app } = connect();
+    const error = await errorOf(app.invokeMethod('Trending', { url: 7 }));
+    expect(error.message).toBe('Trending needs a text "url"');
+  });
+
+  it('answers generated trending whatever the url', async () => {
+    const { app } = connect({ trendingText: '[]' });
+    await expect(app.invokeMethod('Trending', { url: 'anything' })).resolves.toBe('[]');
+  });
+});
+
+describe('PreprocessURL', () => {
+  it.each([
+    'http://media/live.m3u8',
+    'http://media/a.m3u8?token=1|User-Agent: Box/2|$name:HD',
+    'Origin:web|User-Agent:Box',
+    '',
+    'http://media/a|Referer:http://site/?delay_ms=5',
+  ])('answers %j unchanged', async (link) => {
+    const { app } = connect();
+    await expect(app.invokeMethod('PreprocessURL', { link })).resolves.toBe(link);
+  });
+
+  it('waits delay_ms before answering, without the parameter', async () => {
+    vi.useFakeTimers();
+    const { app } = connect();
+    let answer: unknown = 'pending';
+    void app
+      .invokeMethod('PreprocessURL', { link: 'http://m/a.m3u8?delay_ms=1000&x=1|X:1' })
+      .then((value) => (answer = value));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe('http://m/a.m3u8?x=1|X:1');
+  });
+
+  it('adds the host-wide delay knob', async () => {
+    vi.useFakeTimers();
+    const { app, knobs } = connect();
+    knobs.preprocessDelayMs = 300;
+    let answer: unknown = 'pending';
+    void app.invokeMethod('PreprocessURL', { link: 'http://m/a' }).then((v) => (answer = v));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe('http://m/a');
+  });
+
+  it.each([
+    ['http://m/a?delay_ms=20', 'http://m/a', 20],
+    ['http://m/a?x=1&delay_ms=20&y=2#t|H:v', 'http://m/a?x=1&y=2#t|H:v', 20],
+    ['http://m/a?delay_msx=20', 'http://m/a?delay_msx=20', 0],
+    ['http://m/a?delay_ms=5&delay_ms=7', 'http://m/a', 7],
+  ])('takeDelay(%s)', (link, rest, delayMs) => {
+    expect(takeDelay(link)).toEqual({ link: rest, delayMs });
+  });
+
+  it.each(['http://m/a?delay_ms=soon', 'http://m/a?delay_ms=-5', 'http://m/a?delay_ms=999999'])(
+    'answers %s with an error',
+    async (link) => {
+      const { app } = connect();
+      const error = await errorOf(app.invokeMethod('PreprocessURL', { link }));
+      expect(error.message).toMatch(/delay_ms must be a whole number/);
+    },
+  );
+});
+
+describe('the rest of the table', () => {
+  it('records and logs install_apk', async () => {
+    const { app, installs, log } = connect();
+    await expect(
+      app.invokeMethod('install_apk', { filePath: '/data/app/tesquar.apk' }),
+    ).resolves.toBeNull();
+    expect(installs).toEqual(['/data/app/tesquar.apk']);
+    expect(log).toHaveBeenCalledWith('install_apk /data/app/tesquar.apk');
+  });
+
+  it.each(['ui_loaded', 'loadData'])('answers %s with null', async (method) => {
+    const { app } = connect();
+    await expect(app.invokeMethod(method, {})).resolves.toBeNull();
+  });
+
+  it.each(['Unknown', 'toString', '__proto__'])(
+    'answers the unknown method %s with an error',
+    async (method) => {
+      const { app } = connect();
+      const error = await errorOf(app.invokeMethod(method, {}));
+      expect(error.message).toBe(`unknown method "${method}"`);
+    },
+  );
+
+  it('answers arguments that are not a map with an error', async () => {
+    const { app } = connect();
+    const error = await errorOf(
+      app.invokeMethod('Next', ['x'] as unknown as Record<string, unknown>),
+    );
+    expect(error.message).toBe('Next: arguments must be a map');
+  });
+
+  it('lets an override replace a method', async () => {
+    const { app, knobs } = connect();
+    knobs.overrides.set('Trending', () => {
+      throw new Error('trending is down');
+    });
+    const error = await errorOf(app.invokeMethod('Trending', { url: 'trending.json' }));
+    expect(error.message).toBe('trending is down');
+  });
+});

@@ -1,0 +1,120 @@
+import { readFile } from 'node:fs/promises';
+import { fieldOf, isJsonObject } from '../src/model/json';
+import type { JsonObject } from '../src/model/json';
+import { withOrigin } from './hostData';
+import { resolveInside, splitTarget } from './staticFiles';
+
+/** One method of the host: its reply, or a throw for an error reply. */
+export type HostMethod = (args: JsonObject) => unknown;
+
+/** Behaviour a test or a demo can change while the host runs. */
+export type HostKnobs = {
+  /** Added to every "PreprocessURL" answer. */
+  preprocessDelayMs: number;
+  /** Replaces a method of the table (or adds one). */
+  overrides: Map<string, HostMethod>;
+};
+
+export function createHostKnobs(): HostKnobs {
+  return { preprocessDelayMs: 0, overrides: new Map() };
+}
+
+export type HostMethodsOptions = {
+  dataDir: string;
+  /** The origin the app reaches this host at: URLs under `<origin>/demo/` name data files. */
+  origin: string;
+  /** Answer of every "Trending" call (a generated catalogue); otherwise its url names a file. */
+  trendingText?: string | null;
+  /** Receives the path of every "install_apk" call. */
+  installs?: string[];
+  knobs?: HostKnobs;
+  log?: (line: string) => void;
+};
+
+export const DELAY_PARAM = 'delay_ms';
+const MAX_DELAY_MS = 120_000;
+
+function textArg(args: JsonObject, method: string, key: string): string {
+  const value = fieldOf(args, key);
+  if (typeof value !== 'string') throw new Error(`${method} needs a text "${key}"`);
+  return value;
+}
+
+/** The still-encoded path inside the data folder that a list URL names. */
+export function dataPathOfUrl(url: string, origin: string): string {
+  const base = `${origin}/demo/`;
+  let rest: string;
+  if (url.toLowerCase().startsWith(base.toLowerCase())) rest = url.slice(base.length);
+  else if (/^[a-z][a-z0-9+.-]*:/i.test(url)) {
+    throw new Error(`url ${JSON.stringify(url)} is not under ${base}`);
+  } else rest = url;
+  return splitTarget(rest).path;
+}
+
+/** A link string with `delay_ms` taken out of its URL's query, and the delay it asked for. */
+export function takeDelay(link: string): { link: string; delayMs: number } {
+  const bar = link.indexOf('|');
+  const url = bar < 0 ? link : link.slice(0, bar);
+  const tail = bar < 0 ? '' : link.slice(bar);
+  const hash = url.indexOf('#');
+  const beforeHash = hash < 0 ? url : url.slice(0, hash);
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const q = beforeHash.indexOf('?');
+  if (q < 0) return { link, delayMs: 0 };
+  const pairs = beforeHash.slice(q + 1).split('&');
+  const isDelay = (pair: string) => pair.split('=', 1)[0] === DELAY_PARAM;
+  const delayPair = pairs.findLast(isDelay);
+  if (delayPair === undefined) return { link, delayMs: 0 };
+  const value = delayPair.slice(DELAY_PARAM.length + 1);
+  if (!/^\d+$/.test(value) || Number(value) > MAX_DELAY_MS) {
+    throw new Error(`${DELAY_PARAM} must be a whole number of milliseconds up to ${MAX_DELAY_MS}`);
+  }
+  const kept = pairs.filter((pair) => !isDelay(pair));
+  const query = kept.length > 0 ? `?${kept.join('&')}` : '';
+  return { link: `${beforeHash.slice(0, q)}${query}${fragment}${tail}`, delayMs: Number(value) };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The host's side of the call channel: one table, shared by the dev host and the unit tests.
+ * Returns the channel's call handler.
+ */
+export function createHostMethods(
+  options: HostMethodsOptions,
+): (method: string, args: unknown) => unknown {
+  const knobs = options.knobs ?? createHostKnobs();
+  const log = options.log ?? (() => undefined);
+
+  async function dataFile(args: JsonObject, method: string): Promise<string> {
+    const url = textArg(args, method, 'url');
+    const file = await resolveInside(options.dataDir, dataPathOfUrl(url, options.origin));
+    return withOrigin(await readFile(file, 'utf8'), options.origin);
+  }
+
+  const table: Readonly<Record<string, HostMethod>> = {
+    ui_loaded: () => null,
+    loadData: () => null,
+    Trending: (args) => options.trendingText ?? dataFile(args, 'Trending'),
+    Next: (args) => dataFile(args, 'Next'),
+    PreprocessURL: async (args) => {
+      const { link, delayMs } = takeDelay(textArg(args, 'PreprocessURL', 'link'));
+      const wait = delayMs + knobs.preprocessDelayMs;
+      if (wait > 0) await sleep(wait);
+      return link;
+    },
+    install_apk: (args) => {
+      const filePath = textArg(args, 'install_apk', 'filePath');
+      options.installs?.push(filePath);
+      log(`install_apk ${filePath}`);
+      return null;
+    },
+  };
+
+  return (method, args) => {
+    const handler = knobs.overrides.get(method) ?? (Object.hasOwn(table, method) && table[method]);
+    if (!handler) throw new Error(`unknown method ${JSON.stringify(method)}`);
+    if (!isJsonObject(args)) throw new Error(`${method}: arguments must be a map`);
+    return handler(args);
+  };
+}

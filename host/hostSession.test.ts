@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HostChannel } from '../src/bridge/HostChannel';
+import { InMemoryTransport } from '../src/bridge/InMemoryTransport';
+import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { eventProcessor } from '../src/eventProcessor';
+import { adsListFromJson } from '../src/model/ads-item';
+import { appConfigStateProvider } from '../src/state/AppConfigState';
+import { applicationUpdateStateProvider } from '../src/state/ApplicationUpdateStateProvider';
+import { db_state } from '../src/state/db_state';
+import { processStateProvider } from '../src/state/process_state';
+import { accessOf, createAppStore } from '../src/state/store';
+import { openHostData } from './hostData';
+import { createHostMethods } from './hostMethods';
+import { startHostSession } from './hostSession';
+import type { HostSessionOptions } from './hostSession';
+
+const ORIGIN = 'http://127.0.0.1:8124';
+const CATALOGUE = {
+  categories: [{ name: 'NEWS', next: '' }],
+  channels: [
+    { ch_name: 'One', category_name: 'NEWS', logo: '${HOST}/demo/logos/one.png', links: ['a'] },
+    { ch_name: 'Two', category_name: 'NEWS', logo: '', linksUrl: '${HOST}/demo/links/two.json' },
+  ],
+};
+const CONFIG = {
+  contactURL: 'mailto:x@example.com',
+  trendingURL: '${HOST}/demo/trending.json',
+  notice: 'Hello',
+  ads: [{ img: '${HOST}/demo/ads/ad1.png', btn_txt: 'Go', action: 'x' }],
+};
+
+let dataDir: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'zelko-session-'));
+  await writeFile(path.join(dataDir, 'host.json'), JSON.stringify({ config: CONFIG }));
+  await writeFile(path.join(dataDir, 'catalogue.json'), JSON.stringify(CATALOGUE));
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+/** The real app side (eventProcessor over a store) against the real host session. */
+async function startApp(options: Partial<HostSessionOptions> = {}) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const [appEnd, hostEnd] = InMemoryTransport.pair();
+  const appChannel = new HostChannel(CHANNEL_NAME, appEnd);
+  const hostChannel = new HostChannel(CHANNEL_NAME, hostEnd);
+  const store = createAppStore();
+  const access = accessOf(store);
+  const log = vi.fn<(line: string) => void>();
+  const events: string[] = [];
+  const data = await openHostData({ dataDir, log });
+  const session = startHostSession({
+    channel: hostChannel,
+    data,
+    origin: ORIGIN,
+    methods: createHostMethods({ dataDir, origin: ORIGIN }),
+    libsDelayMs: 0,
+    update: null,
+    onEvent: (type) => events.push(type),
+    log,
+    ...options,
+  });
+  eventProcessor(access, { hostChannel: appChannel });
+  return { access, appChannel, session, events, log };
+}
+
+describe('the start-up scenario against the event processor', () => {
+  it('ends with the catalogue stored and the process ready', async () => {
+    const { access, appChannel, events } = await startApp();
+    await vi.waitFor(() => expect(access.read(db_state).channels).toHaveLength(2));
+    expect(events).toEqual(['config', 'libs_load', 'primary_data']);
+    expect(access.read(processStateProvider)).toEqual({
+      is_libs_loaded: true,
+      platform: appChannel,
+    });
+    const [one, two] = access.read(db_state).channels;
+    expect(one?.logo).toBe(`${ORIGIN}/demo/logos/one.png`);
+    expect(two?.linksUrl).toBe(`${ORIGIN}/demo/links/two.json`);
+  });
+
+  it('sends every config value as text, the adverts as JSON text', async () => {
+    const { access } = await startApp();
+    await vi.waitFor(() => expect(access.read(appConfigStateProvider).notice).toBe('Hello'));
+    const config = access.read(appConfigStateProvider);
+    expect(config.trendingURL).toBe(`${ORIGIN}/demo/trending.json`);
+    expect(config.contactURL).toBe('mailto:x@example.com');
+    expect(adsListFromJson(JSON.parse(config.ads))[0]?.img).toBe(`${ORIGIN}/demo/ads/ad1.png`);
+  });
+
+  it('sends updateApp before libs_load with the package links', async () => {
+    const { access, events } = await startApp({ update: { storeUrl: '' } });
+    await vi.waitFor(() => expect(events).toContain('primary_data'));
+    expect(events.slice(0, 3)).toEqual(['config', 'updateApp', 'libs_load']);
+    expect(access.read(applicationUpdateStateProvider)).toMatchObject({
+      isNeedUpdate: true,
+      directLink: `${ORIGIN}/update/tesquar.apk`,
+      webLink: `${ORIGIN}/update/`,
+      playstoreLink: '',
+    });
+  });
+
+  it('sends a store link when asked for one', async () => {
+    const { access } = await startApp({ update: { storeUrl: 'market://details?id=tv' } });
+    await vi.waitFor(() =>
+      expect(access.read(applicationUpdateStateProvider).playstoreLink).toBe(
+        'market://details?id=tv',
+      ),
+    );
+  });
+
+  it('waits libsDelayMs after config before libs_load', async () => {
+    const sentAt = new Map<string, number>();
+    const { access } = await startApp({
+      libsDelayMs: 300,
+      onEvent: (type) => sentAt.set(type, performance.now()),
+    });
+    await vi.waitFor(() => expect(sentAt.has('config')).toBe(true));
+    expect(access.read(processStateProvider).is_libs_loaded).toBe(false);
+    await vi.waitFor(() => expect(access.read(processStateProvider).is_libs_loaded).toBe(true));
+    const gap = (sentAt.get('libs_load') ?? 0) - (sentAt.get('config') ?? 0);
+    expect(gap).toBeGreaterThanOrEqual(295);
+  });
+
+  it('leaves libs_load to the caller when libsDelayMs is null', async () => {
+    const { access, session, events } = await startApp({ libsDelayMs: null });
+    await vi.waitFor(() => expect(events).toEqual(['config']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(access.read(processStateProvider).is_libs_loaded).toBe(false);
+    await expect(session.sendEvent('libs_load', '')).resolves.toBeNull();
+    await vi.waitFor(() => expect(access.read(db_state).channels).toHaveLength(2));
+  });
+
+  it('logs the app refusing a catalogue and keeps going', async () => {
+    await writeFile(path.join(dataDir, 'catalogue.json'), '{"channels": []}');
+    const { access, log } = await startApp();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^warning: the app will refuse/));
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^event primary_data: .*categories/)),
+    );
+    expect(access.read(processStateProvider).is_libs_loaded).toBe(true);
+    expect(access.read(db_state).channels).toEqual([]);
+  });
+
+  it('sends nothing after dispose', async () => {
+    const { session, events } = await startApp({ libsDelayMs: 50 });
+    await vi.waitFor(() => expect(events).toEqual(['config']));
+    session.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(events).toEqual(['config']);
+  });
+});
+
+describe('openHostData', () => {
+  it.each([
+    ['{"config": ', /host\.json: not valid JSON/],
+    ['{"settings": {}}', /host\.json: needs an object under "config"/],
+  ])('stops on host.json %s', async (text, message) => {
+    await writeFile(path.join(dataDir, 'host.json'), text);
+    await expect(openHostData({ dataDir })).rejects.toThrow(message);
+  });
+
+  it('stops on a missing host.json', async () => {
+    await rm(path.join(dataDir, 'host.json'));
+    await expect(openHostData({ dataDir })).rejects.toThrow(/host\.json: cannot be read: ENOENT/);
+  });
+
+  it('generates a catalogue and trending for a channel count', async () => {
+    const data = await openHostData({ dataDir, channels: 50 });
+    const catalogue = JSON.parse(await data.catalogueText()) as { channels: unknown[] };
+    expect(catalogue.channels).toHaveLength(50);
+    expect(JSON.parse(data.trendingText ?? 'null')).toBeInstanceOf(Array);
+  });
+});

@@ -1,0 +1,102 @@
+import type { HostChannel } from '../src/bridge/HostChannel';
+import { errorText } from '../src/bridge/protocol';
+import type { HostData } from './hostData';
+import { withOrigin } from './hostData';
+import { UPDATE_PACKAGE_NAME } from './updatePackage';
+
+export type UpdateNotice = {
+  /** Sent as "playstoreLink": when not empty the app opens it instead of downloading. */
+  storeUrl: string;
+};
+
+export type HostSessionOptions = {
+  channel: HostChannel;
+  data: HostData;
+  /** The origin this app reaches the host at; replaces `${HOST}` in every text sent. */
+  origin: string;
+  /** The method table (see createHostMethods). */
+  methods: (method: string, args: unknown) => unknown;
+  /** Wait between "config" and "libs_load"; null: never send "libs_load" (a test sends it). */
+  libsDelayMs: number | null;
+  update: UpdateNotice | null;
+  onCall?: (method: string, args: unknown) => void;
+  onEvent?: (messageType: string) => void;
+  log?: (line: string) => void;
+};
+
+export type HostSession = {
+  /** Sends one event and resolves with the app's reply (rejects on an error reply). */
+  sendEvent(messageType: string, message: string): Promise<unknown>;
+  dispose(): void;
+};
+
+export function updateNoticeMessage(origin: string, notice: UpdateNotice): string {
+  return JSON.stringify({
+    directLink: `${origin}/update/${UPDATE_PACKAGE_NAME}`,
+    webLink: `${origin}/update/`,
+    playstoreLink: notice.storeUrl,
+  });
+}
+
+/**
+ * The host's part of one app connection: answers calls through the method table and plays the
+ * start-up: "config" on "ui_loaded", then "updateApp" when asked for, then "libs_load" after a
+ * delay; "primary_data" on each "loadData".
+ */
+export function startHostSession(options: HostSessionOptions): HostSession {
+  const { channel, data, origin } = options;
+  const log = options.log ?? (() => undefined);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let disposed = false;
+
+  const sendEvent = (messageType: string, message: string): Promise<unknown> => {
+    options.onEvent?.(messageType);
+    return channel.invokeMethod('event', { messageType, message });
+  };
+
+  // The scenario's own events: an error reply is the app's answer to log, not a host failure.
+  const play = async (messageType: string, message: () => Promise<string> | string) => {
+    if (disposed) return;
+    try {
+      await sendEvent(messageType, withOrigin(await message(), origin));
+    } catch (error) {
+      log(`event ${messageType}: ${errorText(error)}`);
+    }
+  };
+
+  const later = (ms: number, step: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      step();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const startUp = async () => {
+    await play('config', () => data.configMessage());
+    const update = options.update;
+    if (update) await play('updateApp', () => updateNoticeMessage(origin, update));
+    const delay = options.libsDelayMs;
+    if (delay !== null) later(delay, () => void play('libs_load', () => ''));
+  };
+
+  channel.setMethodCallHandler((method, args) => {
+    options.onCall?.(method, args);
+    const reply = options.methods(method, args);
+    // The reply goes out first; the events follow it.
+    if (method === 'ui_loaded') later(0, () => void startUp());
+    if (method === 'loadData')
+      later(0, () => void play('primary_data', () => data.catalogueText()));
+    return reply;
+  });
+
+  return {
+    sendEvent,
+    dispose() {
+      disposed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      channel.setMethodCallHandler(null);
+    },
+  };
+}
