@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 
-// How the e2e tests and benches recognise the root screens. The home and update screens are still
-// placeholders that show their names as headings: when a real screen lands, change its entry here.
+// How the e2e tests and benches recognise the root screens. The update screen is still a
+// placeholder that shows its name as a heading: when the real screen lands, change its entry here.
 export const SPLASH_LABEL = 'Zelko TV is starting';
-export const HOME_HEADING = 'HomePage';
+// The home screen's header above the trending row.
+export const HOME_HEADING = 'Popular Trending Topics';
 export const UPDATE_HEADING = 'ApplicationUpdatePage';
 
 const BOTTOM_PAGE = '.page[data-route="bottom"]';
