@@ -142,5 +142,25 @@ describe('CategoryChannelListHolder', () => {
       const index = Number(tile.getAttribute('aria-posinset')) - 1;
       expect(tile.textContent).toBe(selected[index]!.chName);
     });
+
+    it('holds back the logos of rows a fling brings in until it slows down', async () => {
+      const { catalogue } = bigCatalogue();
+      renderViews(catalogue);
+      const logosInGrid = () => grid()!.querySelectorAll('.network-image-main').length;
+      expect(logosInGrid()).toBeGreaterThan(0);
+
+      const scroll = gridArea();
+      act(() => {
+        scroll.scrollTop = 10;
+        fireEvent.scroll(scroll);
+        scroll.scrollTop = 500 * 139;
+        fireEvent.scroll(scroll);
+      });
+      expect(within(grid()!).getAllByRole('listitem')[0]).not.toHaveAttribute('aria-posinset', '1');
+      expect(logosInGrid()).toBe(0);
+
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(logosInGrid()).toBe(within(grid()!).getAllByRole('listitem').length);
+    });
   });
 });

@@ -7,7 +7,14 @@ import { openChannel } from './openEntry';
 import './ChannelCardUI.css';
 
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
-export const ChannelCardUI = memo(function ChannelCardUI({ channel }: { channel: Channel }) {
+export const ChannelCardUI = memo(function ChannelCardUI({
+  channel,
+  deferLogo = false,
+}: {
+  channel: Channel;
+  /** Cards that appear during a fast scroll wait with their logo until it slows down. */
+  deferLogo?: boolean;
+}) {
   const navigator = useNavigator();
   return (
     <button type="button" className="channel-card" onClick={() => openChannel(navigator, channel)}>
@@ -16,6 +23,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({ channel }: { channel:
         className="channel-card-logo"
         src={channel.logo}
         fallback={fallbackLogo}
+        defer={deferLogo}
       />
       <span className="channel-card-name">{channel.chName}</span>
     </button>

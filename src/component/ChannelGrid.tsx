@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { Channel } from '../model/channel-data';
 import { ChannelCardUI } from './ChannelCardUI';
 import { TILE_GAP, gridGeometry } from './gridGeometry';
+import { useFastScroll } from './useFastScroll';
 import { useGridPlacement } from './useGridPlacement';
 import './ChannelGrid.css';
 
@@ -23,6 +24,7 @@ export function ChannelGrid({
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const placement = useGridPlacement(areaRef, scrollElement);
+  const fastScroll = useFastScroll(scrollElement);
   const { columns, tile } = gridGeometry(placement.width);
   // Nothing is laid out before the first measurement: a zero tile size would mean every row.
   const rowCount = placement.width > 0 ? Math.ceil(channels.length / columns) : 0;
@@ -56,7 +58,7 @@ export function ChannelGrid({
           aria-setsize={channels.length}
           style={{ width: tile, height: tile }}
         >
-          <ChannelCardUI channel={channels[index]!} />
+          <ChannelCardUI channel={channels[index]!} deferLogo={fastScroll} />
         </div>,
       );
     }

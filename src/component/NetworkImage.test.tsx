@@ -35,6 +35,27 @@ describe('NetworkImage', () => {
     expect(images(container)).toEqual(['/fallback.png']);
   });
 
+  it('requests nothing while deferred, then loads as usual', () => {
+    const view = render(
+      <NetworkImage src="http://127.0.0.1/d.png" fallback="/fallback.png" className="x" defer />,
+    );
+    expect(images(view.container)).toEqual(['/fallback.png']);
+    view.rerender(
+      <NetworkImage
+        src="http://127.0.0.1/d.png"
+        fallback="/fallback.png"
+        className="x"
+        defer={false}
+      />,
+    );
+    expect(images(view.container)).toEqual(['/fallback.png', 'http://127.0.0.1/d.png']);
+    // Once loading, a later fast scroll does not take it away again.
+    view.rerender(
+      <NetworkImage src="http://127.0.0.1/d.png" fallback="/fallback.png" className="x" defer />,
+    );
+    expect(images(view.container)).toEqual(['/fallback.png', 'http://127.0.0.1/d.png']);
+  });
+
   it('uses each card kind its own fallback asset', () => {
     stubLayout({ width: 412, height: 800 });
     const { access } = renderPages(<BrowseViews />);
