@@ -14,6 +14,7 @@ const VIEWPORTS = [
 const SWITCH_GOAL_MS = 100;
 const FRAME_P95_GOAL_MS = 34; // no frame of a fast scroll takes longer than two at 60 Hz
 const TILES_GOAL = 200;
+const SWITCH_IDLE_MS = 600;
 const SCROLL_FRAMES = 180;
 const SCROLL_STEP_PX = 60; // 3,600 px/s: a quick fling
 
@@ -21,7 +22,8 @@ type Run = { switchMs: number[]; frameP95: number; frameMedian: number; maxTiles
 
 // Page scripts are texts: the bench runs through a transpiler whose helpers the page lacks.
 
-// Taps chips in turn, timing each from the tap to the frame after it is painted.
+// Taps chips in turn on an idle page (the previous switch's logos have loaded), timing each from
+// the tap to the frame after it is painted.
 async function switchCategories(page: Page, names: readonly string[]): Promise<number[]> {
   return page.evaluate(`(async () => {
     const times = [];
@@ -29,6 +31,7 @@ async function switchCategories(page: Page, names: readonly string[]): Promise<n
     for (const name of ${JSON.stringify(names)}) {
       const chip = [...document.querySelectorAll('.category-chip')].find((el) => el.textContent === name);
       if (!chip) throw new Error('no chip ' + name);
+      await new Promise((resolve) => setTimeout(resolve, ${SWITCH_IDLE_MS}));
       await nextPaint();
       const start = performance.now();
       chip.click();

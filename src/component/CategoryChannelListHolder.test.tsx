@@ -62,6 +62,19 @@ describe('CategoryChannelListHolder', () => {
     tilesAfter.forEach((tile, index) => expect(tile).toBe(tilesBefore[index]));
   });
 
+  it('puts a new selection on screen first and asks for its logos a frame later', async () => {
+    renderViews(fixtureCatalogue());
+    const logos = () => grid()!.querySelectorAll('.network-image-main').length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(logos()).toBe(3);
+
+    fireEvent.click(screen.getByRole('button', { name: 'News' }));
+    expect(tileNames()).toEqual(['News 24', 'World News']);
+    expect(logos()).toBe(0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(logos()).toBe(2);
+  });
+
   it.each<[string, ChannelData, boolean, number]>([
     ['no catalogue yet', ChannelData.empty(), true, 0],
     ['categories but no channels', new ChannelData([new Category('News', '')], []), true, 0],

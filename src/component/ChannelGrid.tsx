@@ -6,6 +6,7 @@ import { ChannelCardUI } from './ChannelCardUI';
 import { TILE_GAP, gridGeometry } from './gridGeometry';
 import { useFastScroll } from './useFastScroll';
 import { useGridPlacement } from './useGridPlacement';
+import { useJustChanged } from './useJustChanged';
 import './ChannelGrid.css';
 
 /**
@@ -25,6 +26,9 @@ export function ChannelGrid({
   const areaRef = useRef<HTMLDivElement>(null);
   const placement = useGridPlacement(areaRef, scrollElement);
   const fastScroll = useFastScroll(scrollElement);
+  // A new list (another category, another search) shows its cards first, their logos a frame later.
+  const newList = useJustChanged(channels);
+  const deferLogos = fastScroll || newList;
   const { columns, tile } = gridGeometry(placement.width);
   // Nothing is laid out before the first measurement: a zero tile size would mean every row.
   const rowCount = placement.width > 0 ? Math.ceil(channels.length / columns) : 0;
@@ -58,7 +62,7 @@ export function ChannelGrid({
           aria-setsize={channels.length}
           style={{ width: tile, height: tile }}
         >
-          <ChannelCardUI channel={channels[index]!} deferLogo={fastScroll} />
+          <ChannelCardUI channel={channels[index]!} deferLogo={deferLogos} />
         </div>,
       );
     }
