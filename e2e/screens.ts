@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 
 // How the e2e tests and benches recognise the root screens, in one place.
 export const SPLASH_LABEL = 'Zelko TV is starting';
-export const HOME_HEADING = 'HomePage';
+// The home screen's header above the trending row.
+export const HOME_HEADING = 'Popular Trending Topics';
 export const UPDATE_BUTTON = 'UPDATE NOW';
 
 const BOTTOM_PAGE = '.page[data-route="bottom"]';

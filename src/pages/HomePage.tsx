@@ -1,8 +1,107 @@
-// Placeholder until this screen is built.
+import { useCallback, useEffect, useState } from 'react';
+import appLogo from '../../assets/images/app_logo.png';
+import { useRootBuild } from '../RootBuild';
+import { AppBar } from '../component/AppBar';
+import { CategoryChannelListHolder } from '../component/CategoryChannelListHolder';
+import { CategoryListHolder } from '../component/CategoryListHolder';
+import { ExitAppDialog } from '../component/ExitAppDialog';
+import { Icon } from '../component/Icon';
+import { PopupMenu } from '../component/PopupMenu';
+import type { MenuEntry } from '../component/PopupMenu';
+import { PullToRefresh } from '../component/PullToRefresh';
+import { ScrollElementContext } from '../component/ScrollElementContext';
+import { TrendingListHolder } from '../component/TrendingListHolder';
+import { useNavigator, usePage } from '../navigation/PageStack';
+import { ROUTES } from '../navigation/routeNames';
+import { appConfigStateProvider } from '../state/AppConfigState';
+import { useStoreAccess } from '../state/store';
+import { debugLog, logUnhandled } from '../utils/log';
+import { openLink } from '../utils/openLink';
+import { GetTrendingData } from './GetTrendingData';
+import './HomePage.css';
+
+const MENU: readonly MenuEntry[] = [
+  { label: 'Disclaimer', value: 'Disclaimer' },
+  { label: 'Contact with us', value: 'Contact US' },
+];
+
 export function HomePage() {
+  const access = useStoreAccess();
+  const navigator = useNavigator();
+  const page = usePage();
+  const rootBuild = useRootBuild();
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [exitAsked, setExitAsked] = useState(false);
+
+  // Once per root build: the root rebuilding is what asks for fresh trending items.
+  useEffect(() => {
+    GetTrendingData(access).catch(logUnhandled);
+    debugLog('Home build call..');
+  }, [rootBuild, access]);
+
+  // Only the bottom page, while nothing covers it, answers a back action with the exit dialog.
+  const ownsBack = page.name === 'bottom' && page.isTop;
+  useEffect(() => {
+    if (!ownsBack) return;
+    // A back action while the dialog is shown dismisses it.
+    navigator.setBottomBackHandler(() => setExitAsked((shown) => !shown));
+    return () => navigator.setBottomBackHandler(null);
+  }, [ownsBack, navigator]);
+
+  const onMenuSelected = (value: string) => {
+    switch (value) {
+      case 'Disclaimer':
+        navigator.pushNamed(ROUTES.disclaimerPage, {});
+        break;
+      case 'Contact US':
+        void openLink(access.read(appConfigStateProvider).contactURL);
+        break;
+    }
+  };
+
+  const refresh = useCallback(() => GetTrendingData(access), [access]);
+
   return (
-    <main className="screen placeholder">
-      <h1>HomePage</h1>
-    </main>
+    <div className="screen home">
+      <AppBar
+        title={
+          <>
+            <img className="home-logo" src={appLogo} width={50} height={50} alt="" />
+            <span className="home-title">Zelko TV</span>
+          </>
+        }
+        actions={
+          <>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Search"
+              onClick={() => navigator.pushNamed(ROUTES.searchPage, {})}
+            >
+              <Icon name="search" />
+            </button>
+            <PopupMenu label="Menu" entries={MENU} onSelected={onMenuSelected} />
+          </>
+        }
+      />
+      <PullToRefresh onRefresh={refresh} scrollElement={scrollElement}>
+        <div ref={setScrollElement} className="home-scroll">
+          <ScrollElementContext.Provider value={scrollElement}>
+            <h2 className="home-header">Popular Trending Topics</h2>
+            <TrendingListHolder />
+            <CategoryListHolder />
+            <CategoryChannelListHolder />
+          </ScrollElementContext.Provider>
+        </div>
+      </PullToRefresh>
+      <ExitAppDialog
+        open={exitAsked}
+        onNo={() => setExitAsked(false)}
+        onYes={() => {
+          setExitAsked(false);
+          navigator.leaveApp();
+        }}
+      />
+    </div>
   );
 }

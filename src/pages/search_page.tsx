@@ -1,8 +1,94 @@
-// Placeholder until this screen is built.
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { AppBar } from '../component/AppBar';
+import { ChannelGrid } from '../component/ChannelGrid';
+import { FullPageLoader } from '../component/FullPageLoader';
+import type { Channel } from '../model/channel-data';
+import { useNavigator, usePage } from '../navigation/PageStack';
+import { db_state } from '../state/db_state';
+import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
+import { logUnhandled } from '../utils/log';
+import { channelsMatching } from '../utils/matchesSearch';
+import { loadNextData } from './loadNextData';
+import './search_page.css';
+
+const NO_CHANNELS: readonly Channel[] = [];
+
+/** The "next" URL this screen was opened with; anything but a non-empty text means none. */
+function nextOf(args: Readonly<Record<string, unknown>>): string {
+  const next = args['next'];
+  return typeof next === 'string' ? next : '';
+}
+
 export function SearchPage() {
+  const navigator = useNavigator();
+  const page = usePage();
+  const access = useStoreAccess();
+  const IsDataLoadingProvider = useScreenCell(true);
+  const localSearchProvider = useScreenCell('');
+  const isLoading = useWatch(IsDataLoadingProvider);
+  const search = useWatch(localSearchProvider);
+  // State, not a field: a replaced list is always what the next frame shows.
+  const [channelList, setChannelList] = useState<readonly Channel[]>(NO_CHANNELS);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const next = nextOf(page.args);
+  const inputId = useId();
+
+  // Steps scheduled for after a frame; dropped if the screen closes first.
+  const pendingFrames = useRef(new Set<number>());
+  useEffect(() => {
+    const frames = pendingFrames.current;
+    return () => {
+      for (const frame of frames) cancelAnimationFrame(frame);
+      frames.clear();
+    };
+  }, []);
+
+  // Runs when the screen is placed and each time it is covered or uncovered.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      pendingFrames.current.delete(frame);
+      if (next.length > 0) {
+        loadNextData(access, { isLoading: IsDataLoadingProvider, setChannelList }, next).catch(
+          logUnhandled,
+        );
+      } else {
+        access.set(IsDataLoadingProvider, false);
+        setChannelList(access.read(db_state).channels);
+      }
+    });
+    pendingFrames.current.add(frame);
+  }, [page.isTop, next, access, IsDataLoadingProvider]);
+
+  const shown = useMemo(() => channelsMatching(channelList, search), [channelList, search]);
+
   return (
-    <main className="screen placeholder">
-      <h1>SearchPage</h1>
-    </main>
+    <div className="screen search">
+      <AppBar title="Search Page" onBack={() => navigator.back()} />
+      {isLoading ? (
+        <FullPageLoader />
+      ) : (
+        <div className="search-body">
+          <div className="search-field">
+            <input
+              id={inputId}
+              className="search-input"
+              type="text"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="search"
+              placeholder=" "
+              value={search}
+              onChange={(event) => access.set(localSearchProvider, event.target.value)}
+            />
+            <label htmlFor={inputId} className="search-label">
+              Search Channel Name
+            </label>
+          </div>
+          <div ref={setScrollElement} className="search-grid-scroll">
+            <ChannelGrid channels={shown} scrollElement={scrollElement} inset={2} />
+          </div>
+        </div>
+      )}
+    </div>
   );
 }

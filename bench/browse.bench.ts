@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import { startDevHost } from '../host/devHost';
+import { atMost, median } from './figure';
+import type { BenchContext, Figure } from './figure';
+
+// The home screen's channel grid with a large catalogue: 100,000 channels in 12 categories, so
+// each category holds over 8,000.
+const CHANNELS = 100_000;
+const VIEWPORTS = [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
+
+const SWITCH_GOAL_MS = 100;
+const FRAME_P95_GOAL_MS = 34; // no frame of a fast scroll takes longer than two at 60 Hz
+const TILES_GOAL = 200;
+const SWITCH_IDLE_MS = 600;
+const SCROLL_FRAMES = 180;
+const SCROLL_STEP_PX = 60; // 3,600 px/s: a quick fling
+
+type Run = { switchMs: number[]; frameP95: number; frameMedian: number; maxTiles: number };
+
+// Page scripts are texts: the bench runs through a transpiler whose helpers the page lacks.
+
+// Taps chips in turn on an idle page (the previous switch's logos have loaded), timing each from
+// the tap to the frame after it is painted.
+async function switchCategories(page: Page, names: readonly string[]): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const times = [];
+    const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    for (const name of ${JSON.stringify(names)}) {
+      const chip = [...document.querySelectorAll('.category-chip')].find((el) => el.textContent === name);
+      if (!chip) throw new Error('no chip ' + name);
+      await new Promise((resolve) => setTimeout(resolve, ${SWITCH_IDLE_MS}));
+      await nextPaint();
+      const start = performance.now();
+      chip.click();
+      await nextPaint();
+      times.push(performance.now() - start);
+    }
+    return times;
+  })()`);
+}
+
+// Scrolls the home scroll view a step per frame and keeps the frame intervals.
+async function scrollFrames(page: Page): Promise<{ intervals: number[]; maxTiles: number }> {
+  return page.evaluate(`(async () => {
+    const scroll = document.querySelector('.home-scroll');
+    if (!scroll) throw new Error('no home scroll view');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const intervals = [];
+    let maxTiles = 0;
+    let last = await frame();
+    for (let i = 0; i < ${SCROLL_FRAMES}; i++) {
+      scroll.scrollTop += ${SCROLL_STEP_PX};
+      const now = await frame();
+      intervals.push(now - last);
+      last = now;
+      maxTiles = Math.max(maxTiles, document.querySelectorAll('[role="listitem"]').length);
+    }
+    return { intervals, maxTiles };
+  })()`);
+}
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+async function browseRun(
+  ctx: BenchContext,
+  viewport: { width: number; height: number },
+): Promise<Run> {
+  const host = await startDevHost({
+    port: 0,
+    quiet: true,
+    libsDelayMs: 0,
+    distDir: ctx.distDir,
+    channels: CHANNELS,
+  });
+  const context = await (await ctx.browser()).newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${host.url}/`);
+    // The generated catalogue has no "POPULAR CHANNEL" entries: start from its first category.
+    await page.getByRole('button', { name: 'Category 1', exact: true }).click({ timeout: 30_000 });
+    await page.locator('.channel-card').first().waitFor();
+    // Let the first logos and the trending row settle before measuring.
+    await page.waitForTimeout(500);
+    const switchMs = await switchCategories(page, [
+      'Category 2',
+      'Category 3',
+      'Category 4',
+      'Category 5',
+      'Category 1',
+    ]);
+    const { intervals, maxTiles } = await scrollFrames(page);
+    return {
+      switchMs,
+      frameP95: percentile(intervals, 0.95),
+      frameMedian: median(intervals),
+      maxTiles,
+    };
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const viewport of VIEWPORTS) {
+    await browseRun(ctx, viewport); // warms the browser and the logo cache; not counted
+    const switches: number[] = [];
+    const p95s: number[] = [];
+    let tiles = 0;
+    for (let i = 0; i < ctx.runs; i++) {
+      const result = await browseRun(ctx, viewport);
+      switches.push(...result.switchMs);
+      p95s.push(result.frameP95);
+      tiles = Math.max(tiles, result.maxTiles);
+      ctx.log(
+        `${viewport.width}x${viewport.height} run ${i + 1}: switch ` +
+          `${result.switchMs.map((ms) => ms.toFixed(0)).join('/')} ms, scroll frames median ` +
+          `${result.frameMedian.toFixed(1)} p95 ${result.frameP95.toFixed(1)} ms, ` +
+          `${result.maxTiles} tiles in the DOM`,
+      );
+    }
+    const at = `${viewport.width}×${viewport.height}`;
+    figures.push(
+      atMost(`category switch → painted, ${at}`, median(switches), 'ms', SWITCH_GOAL_MS),
+      atMost(`grid scroll frame interval p95, ${at}`, median(p95s), 'ms', FRAME_P95_GOAL_MS),
+      atMost(`channel tiles in the DOM while scrolling, ${at}`, tiles, 'tiles', TILES_GOAL),
+    );
+  }
+  return figures;
+}

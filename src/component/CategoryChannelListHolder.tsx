@@ -1,0 +1,29 @@
+import { useMemo } from 'react';
+import { selected_key_state } from '../state/SelectedKeyState';
+import { db_state } from '../state/db_state';
+import { useWatch } from '../state/store';
+import { channelsOfCategory } from '../utils/channelsOfCategory';
+import { ChannelGrid } from './ChannelGrid';
+import { useScrollElement } from './ScrollElementContext';
+import { Spinner } from './Spinner';
+import './CategoryChannelListHolder.css';
+
+/** The selected category's channels, as a section of the surrounding scroll view. */
+export function CategoryChannelListHolder() {
+  const catalogue = useWatch(db_state);
+  const selected = useWatch(selected_key_state);
+  const scrollElement = useScrollElement();
+  const shown = useMemo(
+    () => channelsOfCategory(catalogue.channels, selected),
+    [catalogue.channels, selected],
+  );
+  // Decided on the whole list: a catalogue with no channel in this category is an empty grid.
+  if (catalogue.channels.length === 0) {
+    return (
+      <div className="channel-list-empty">
+        <Spinner size={30} />
+      </div>
+    );
+  }
+  return <ChannelGrid channels={shown} scrollElement={scrollElement} inset={10} />;
+}

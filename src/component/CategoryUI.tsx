@@ -1,0 +1,24 @@
+import type { Category } from '../model/channel-data';
+import { useNavigator } from '../navigation/PageStack';
+import { selected_key_state } from '../state/SelectedKeyState';
+import { useStoreAccess, useWatch } from '../state/store';
+import { openCategory } from './openEntry';
+import './CategoryUI.css';
+
+export function CategoryUI({ category }: { category: Category }) {
+  const selected = useWatch(selected_key_state);
+  const access = useStoreAccess();
+  const navigator = useNavigator();
+  const isSelected = category.name === selected;
+  return (
+    <button
+      type="button"
+      className="category-chip"
+      data-selected={isSelected}
+      aria-pressed={isSelected}
+      onClick={() => openCategory(navigator, access, category)}
+    >
+      {category.name}
+    </button>
+  );
+}

@@ -1,0 +1,31 @@
+import { memo } from 'react';
+import fallbackLogo from '../../assets/images/ic_launcher.png';
+import type { Channel } from '../model/channel-data';
+import { useNavigator } from '../navigation/PageStack';
+import { NetworkImage } from './NetworkImage';
+import { openChannel } from './openEntry';
+import './ChannelCardUI.css';
+
+// Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
+export const ChannelCardUI = memo(function ChannelCardUI({
+  channel,
+  deferLogo = false,
+}: {
+  channel: Channel;
+  /** Cards that appear during a fast scroll wait with their logo until it slows down. */
+  deferLogo?: boolean;
+}) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className="channel-card" onClick={() => openChannel(navigator, channel)}>
+      <NetworkImage
+        key={channel.logo}
+        className="channel-card-logo"
+        src={channel.logo}
+        fallback={fallbackLogo}
+        defer={deferLogo}
+      />
+      <span className="channel-card-name">{channel.chName}</span>
+    </button>
+  );
+});

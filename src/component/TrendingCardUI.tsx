@@ -1,0 +1,41 @@
+import { useId } from 'react';
+import fallbackLogo from '../../assets/images/privacy_policy_icon.png';
+import type { Channel } from '../model/channel-data';
+import { useNavigator } from '../navigation/PageStack';
+import { NetworkImage } from './NetworkImage';
+import { openChannel } from './openEntry';
+import './TrendingCardUI.css';
+
+export function TrendingCardUI({ channel }: { channel: Channel }) {
+  const navigator = useNavigator();
+  const nameId = useId();
+  const open = () => openChannel(navigator, channel);
+  return (
+    // The whole card is a pointer target; "View" is the same action for keyboards.
+    <article className="trending-card" onClick={open}>
+      <NetworkImage
+        key={channel.logo}
+        className="trending-card-logo"
+        src={channel.logo}
+        fallback={fallbackLogo}
+      />
+      <div className="trending-card-row">
+        <span id={nameId} className="trending-card-name">
+          {channel.chName}
+        </span>
+        <button
+          type="button"
+          className="trending-card-view"
+          aria-describedby={nameId}
+          onClick={(event) => {
+            // The card would open it a second time.
+            event.stopPropagation();
+            open();
+          }}
+        >
+          View
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,24 @@
+import { useWatch } from '../state/store';
+import { trending_db_state } from '../state/trending_db';
+import { Spinner } from './Spinner';
+import { TrendingCardUI } from './TrendingCardUI';
+import './TrendingListHolder.css';
+
+export function TrendingListHolder() {
+  const trending = useWatch(trending_db_state);
+  return (
+    <section className="trending-list" aria-label="Trending">
+      {trending.length === 0 ? (
+        <div className="trending-list-empty">
+          <Spinner size={30} />
+        </div>
+      ) : (
+        <div className="trending-list-row">
+          {trending.map((channel, index) => (
+            <TrendingCardUI key={index} channel={channel} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
