@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WatchedLog } from '../host/WatchedLog';
 import { startDevHost } from '../host/devHost';
@@ -35,6 +36,10 @@ export type AppOptions = {
 };
 
 const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
+// The journeys run on their own small catalogue, so demo edits never break them; the streams are
+// the demo's.
+const E2E_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
+const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const ACTION_TIMEOUT_MS = 10_000;
 
 function matches(line: ConsoleLine, text: string | RegExp): boolean {
@@ -53,6 +58,8 @@ export async function withApp<T>(
   const host = await startDevHost({
     port: 0,
     libsDelayMs: 200,
+    dataDir: E2E_DATA_DIR,
+    mediaDir: MEDIA_DIR,
     ...options.host,
     quiet: true,
     log: (line) => hostLines.push(line),

@@ -4,20 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostMethod } from '../host/hostMethods';
 import { launchChromium, withApp } from './harness';
 import type { AppContext, AppOptions } from './harness';
-import { buildPlaybackFixture } from './playbackFixture';
 
 const SHOTS = 'test-results/playback';
 
 let browser: Browser;
-let fixture: Awaited<ReturnType<typeof buildPlaybackFixture>>;
 
 beforeAll(async () => {
-  [browser, fixture] = await Promise.all([launchChromium(), buildPlaybackFixture()]);
+  browser = await launchChromium();
   await mkdir(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
-  await fixture?.remove();
 });
 
 /** Every media element the page makes, kept even after it leaves the document. */
@@ -36,11 +33,16 @@ const TRACK_MEDIA = () => {
 };
 
 function run<T>(options: AppOptions, body: (app: AppContext) => Promise<T>): Promise<T> {
-  return withApp({ browser, ...options, host: { distDir: fixture.dir, ...options.host } }, body);
+  return withApp({ browser, ...options }, body);
 }
 
-/** Opens a channel the way a user does: a tap on it. */
+// Channels of the e2e catalogue outside the category the home grid starts with.
+const CATEGORY_OF: Readonly<Record<string, string>> = { 'Market Watch': 'NEWS' };
+
+/** Opens a channel the way a user does: its chip if needed, then a tap on its card. */
 async function openChannel(page: Page, name: string) {
+  const category = CATEGORY_OF[name];
+  if (category) await page.getByRole('button', { name: category, exact: true }).click();
   await page.getByRole('button', { name, exact: true }).click();
   await page.locator('.video-preview').waitFor();
 }

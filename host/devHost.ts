@@ -38,6 +38,8 @@ export type DevHostOptions = {
   /** Address to listen on; 127.0.0.1 unless given. */
   listen?: string;
   dataDir?: string;
+  /** Where the demo streams live; `<dataDir>/media` unless given. */
+  mediaDir?: string;
   /** The built app served at "/"; null serves no app (the Vite dev server does). */
   distDir?: string | null;
   /** Wait between "config" and "libs_load"; null: "libs_load" is left to the test. */
@@ -136,7 +138,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   };
 
   const data = await openHostData({ dataDir, channels: options.channels ?? null, log });
-  const media = createMediaRoutes({ mediaDir: path.join(dataDir, 'media'), log });
+  const mediaDir = path.resolve(options.mediaDir ?? path.join(dataDir, 'media'));
+  const media = createMediaRoutes({ mediaDir, log });
   const knobs = createHostKnobs();
   const calls = new WatchedLog<HostCall>();
   const events: SentEvent[] = [];
