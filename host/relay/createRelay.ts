@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { formatLinkString, parseLinkString } from '../linkString';
+import { requestOrigin } from '../requestOrigin';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
 import { isManifestText, rewriteManifest } from './rewriteManifest';
@@ -7,7 +8,11 @@ import { isPlaylistText, rewritePlaylist } from './rewritePlaylist';
 import { type HeaderList, type RelayTarget, createTokenStore } from './tokenStore';
 
 export interface RelayOptions {
-  /** Where the host is reached, "127.0.0.1:8080" or "http://127.0.0.1:8080". */
+  /**
+   * Where the host is reached, "127.0.0.1:8080" or "http://127.0.0.1:8080": the origin of
+   * minted links unless `mint` is given another, and of rewritten playlist URLs when a request
+   * has no usable Host header.
+   */
   publicOrigin: string;
   /** How long a minted link keeps working after its last use. */
   ttlMs?: number;
@@ -20,8 +25,11 @@ export interface RelayOptions {
 }
 
 export interface Relay {
-  /** Turns a link string into one that plays through the relay; throws for non-http(s) URLs. */
-  mint(link: string): string;
+  /**
+   * Turns a link string into one that plays through the relay at `publicOrigin` (the origin the
+   * app reaches the host at); throws for non-http(s) URLs.
+   */
+  mint(link: string, publicOrigin?: string): string;
   /** Serves `/relay/...` requests and returns true; returns false for any other path. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   /** Live tokens, internal ones (other origins met in playlists or redirects) included. */
@@ -79,15 +87,15 @@ export function createRelay({
   now = Date.now,
   upstreamTimeoutMs = 15_000,
 }: RelayOptions): Relay {
-  const relayBase = /^https?:\/\//i.test(publicOrigin)
-    ? publicOrigin.replace(/\/+$/, '')
-    : `http://${publicOrigin}`;
+  const baseOf = (origin: string) =>
+    /^https?:\/\//i.test(origin) ? origin.replace(/\/+$/, '') : `http://${origin}`;
+  const relayBase = baseOf(publicOrigin);
   const store = createTokenStore(ttlMs, now);
 
-  const relayUrlOf = (token: string, url: URL) =>
-    `${relayBase}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
+  const relayUrlOf = (base: string, token: string, url: URL) =>
+    `${base}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
 
-  function mint(link: string): string {
+  function mint(link: string, origin?: string): string {
     const { url, headers, label } = parseLinkString(link);
     let upstream: URL;
     try {
@@ -106,7 +114,8 @@ export function createRelay({
       byName.set(name.toLowerCase(), [name, value]);
     }
     const token = store.mint(upstream.origin, [...byName.values()]);
-    return formatLinkString(relayUrlOf(token, upstream), [], label);
+    const base = origin === undefined ? relayBase : baseOf(origin);
+    return formatLinkString(relayUrlOf(base, token, upstream), [], label);
   }
 
   async function fetchUpstream(
@@ -232,7 +241,7 @@ export function createRelay({
       // Other origins get internal tokens with the headers that reached this document.
       const refToken =
         ref.origin === target.upstreamOrigin ? token : store.mint(ref.origin, carried);
-      return relayUrlOf(refToken, ref);
+      return relayUrlOf(requestOrigin(req, relayBase), refToken, ref);
     };
     const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
     const rewritten =
