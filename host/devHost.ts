@@ -386,6 +386,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      relay.close();
       await guarded?.close();
     },
   };

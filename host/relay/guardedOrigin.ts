@@ -69,14 +69,17 @@ function parseRange(header: string | undefined, size: number): [number, number] 
 /**
  * A second loopback server, so a different origin from the host, that serves `mediaDir` under
  * `/vod/` only to requests with the three GUARD_HEADERS and never sends CORS headers: a page
- * can only play it through the relay.
+ * can only play it through the relay. With `guard: false` it serves everyone and allows every
+ * origin instead: the same stream, playable directly, for comparisons.
  */
 export async function startGuardedOrigin({
   mediaDir,
   port = 0,
+  guard = true,
 }: {
   mediaDir: string;
   port?: number;
+  guard?: boolean;
 }): Promise<GuardedOrigin> {
   const root = path.resolve(mediaDir);
   const requests: RecordedRequest[] = [];
@@ -86,8 +89,14 @@ export async function startGuardedOrigin({
     const record: RecordedRequest = { method, url: req.url ?? '', headers: req.headers, status: 0 };
     requests.push(record);
     res.on('finish', () => (record.status = res.statusCode));
+    if (!guard) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (method === 'OPTIONS') {
+        return void res.writeHead(204, { 'access-control-allow-headers': '*' }).end();
+      }
+    }
     void (async () => {
-      if (!allowed(req.headers)) return res.writeHead(403).end('forbidden\n');
+      if (guard && !allowed(req.headers)) return res.writeHead(403).end('forbidden\n');
       if (method !== 'GET' && method !== 'HEAD') return res.writeHead(405).end();
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       if (!pathname.startsWith('/vod/')) return res.writeHead(404).end();
