@@ -1,7 +1,9 @@
 // Zap time through the relay against a direct zap on the same stream: the header-guarded VOD
 // played through the host's relay, and the same files from an origin that lets the page fetch
 // them itself (CORS) played directly. A zap runs from the tap on a channel card to the first
-// video frame presented; both channels sit in one catalogue and are zapped in turn.
+// video frame ready ("loadeddata"); both channels sit in one catalogue and are zapped in turn.
+// The first frame presented is reported too, but it waits for the next display refresh, which
+// adds up to 16.7 ms of jitter to zaps of about 60 ms: a 2 ms difference can show as a frame.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,16 +15,20 @@ import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
 const GOAL_RATIO = 1.1;
+const MIN_ZAPS = 9;
 const DIRECT = 'Direct VOD';
 const RELAYED = 'Relayed VOD';
 
-// Marks the tap and the first presented frame of any video element, on the page's clock.
+// Marks the tap, the first frame ready and the first frame presented, on the page's clock.
 const ZAP_PROBE = `(() => {
-  const marks = (window.__zap = { tap: null, frame: null });
+  const marks = (window.__zap = { tap: null, ready: null, frame: null });
   document.addEventListener('click', (event) => {
     if (marks.tap === null) marks.tap = event.timeStamp;
   }, true);
   // Media events do not bubble, but they pass the document on their way down.
+  document.addEventListener('loadeddata', (event) => {
+    if (marks.ready === null) marks.ready = event.timeStamp;
+  }, true);
   document.addEventListener('loadstart', (event) => {
     const video = event.target;
     if (!(video instanceof HTMLVideoElement)) return;
@@ -32,16 +38,19 @@ const ZAP_PROBE = `(() => {
   }, true);
 })();`;
 
-async function zap(page: Page, name: string): Promise<number> {
-  await page.evaluate('window.__zap.tap = null; window.__zap.frame = null;');
+type Zap = { ready: number; frame: number };
+
+async function zap(page: Page, name: string): Promise<Zap> {
+  await page.evaluate('Object.assign(window.__zap, { tap: null, ready: null, frame: null });');
   await page.getByRole('button', { name, exact: true }).click();
-  await page.waitForFunction('window.__zap.frame !== null', undefined, { timeout: 15_000 });
-  const { tap, frame } = (await page.evaluate('window.__zap')) as { tap: number; frame: number };
+  const done = 'window.__zap.ready !== null && window.__zap.frame !== null';
+  await page.waitForFunction(done, undefined, { timeout: 15_000 });
+  const marks = (await page.evaluate('window.__zap')) as { tap: number } & Zap;
   await page.goBack();
   await page.locator('.video-preview').waitFor({ state: 'detached' });
   // Let the released player and the home screen settle before the next tap.
   await page.waitForTimeout(400);
-  return frame - tap;
+  return { ready: marks.ready - marks.tap, frame: marks.frame - marks.tap };
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
@@ -93,15 +102,28 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       // Not counted: the player's code loads and the host's first answers warm up.
       await zap(page, DIRECT);
       await zap(page, RELAYED);
-      const times: Record<string, number[]> = { [DIRECT]: [], [RELAYED]: [] };
-      for (let i = 0; i < ctx.runs; i++) {
+      const zaps: Record<string, Zap[]> = { [DIRECT]: [], [RELAYED]: [] };
+      for (let i = 0; i < Math.max(ctx.runs, MIN_ZAPS); i++) {
         const order = i % 2 === 0 ? [DIRECT, RELAYED] : [RELAYED, DIRECT];
-        for (const name of order) times[name]?.push(await zap(page, name));
+        for (const name of order) zaps[name]?.push(await zap(page, name));
       }
-      const direct = median(times[DIRECT] ?? []);
-      const relayed = median(times[RELAYED] ?? []);
-      ctx.log(`direct zaps: ${(times[DIRECT] ?? []).map((t) => t.toFixed(0)).join(', ')} ms`);
-      ctx.log(`relayed zaps: ${(times[RELAYED] ?? []).map((t) => t.toFixed(0)).join(', ')} ms`);
+      const of = (name: string, key: keyof Zap) => (zaps[name] ?? []).map((z) => z[key]);
+      const shown = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+      for (const name of [DIRECT, RELAYED]) {
+        ctx.log(
+          `${name}: ready ${shown(of(name, 'ready'))} ms; shown ${shown(of(name, 'frame'))} ms`,
+        );
+      }
+      // Each relayed zap against the direct one of the same round, so drift in the machine's load
+      // between rounds cancels out.
+      const pairedRatio = (key: keyof Zap) => {
+        const base = of(DIRECT, key);
+        return median(of(RELAYED, key).map((t, i) => t / (base[i] ?? NaN)));
+      };
+      const direct = median(of(DIRECT, 'ready'));
+      const relayed = median(of(RELAYED, 'ready'));
+      const directShown = median(of(DIRECT, 'frame'));
+      const relayedShown = median(of(RELAYED, 'frame'));
 
       // The two paths really were what they claim.
       const browserAtOpen = open.requests.filter((r) => r.url.endsWith('.ts'));
@@ -109,27 +131,29 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       if (browserAtOpen.length === 0 || relayedAtGuarded.length === 0) {
         throw new Error('a zap did not fetch segments the way it was meant to');
       }
+      const reference = (figure: string, value: number, unit: string): Figure => ({
+        name: figure,
+        value,
+        unit,
+        goal: 'reference',
+        ok: true,
+      });
       return [
         atMost(
-          'zap through the relay ÷ direct zap, same VOD',
-          relayed / direct,
+          'zap through the relay ÷ direct zap, same VOD (first frame ready, median of rounds)',
+          pairedRatio('ready'),
           'ratio',
           GOAL_RATIO,
         ),
-        {
-          name: 'direct zap, tap → first frame',
-          value: direct,
-          unit: 'ms',
-          goal: 'reference',
-          ok: true,
-        },
-        {
-          name: 'relayed zap, tap → first frame',
-          value: relayed,
-          unit: 'ms',
-          goal: 'reference',
-          ok: true,
-        },
+        reference('direct zap, tap → first frame ready', direct, 'ms'),
+        reference('relayed zap, tap → first frame ready', relayed, 'ms'),
+        reference(
+          'zap ratio, tap → first frame shown, median of rounds',
+          pairedRatio('frame'),
+          'ratio',
+        ),
+        reference('direct zap, tap → first frame shown', directShown, 'ms'),
+        reference('relayed zap, tap → first frame shown', relayedShown, 'ms'),
       ];
     } finally {
       await context.close();
