@@ -21,10 +21,16 @@ async function main(): Promise<void> {
     process.send?.({ cpuMs: (user + system) / 1000 });
   });
   if (role === 'origin') {
-    // Served from memory: a disk-bound origin would hide the relay's cost behind its own.
+    // Served from memory: a disk-bound origin would hide the relay's cost behind its own. CORS
+    // lets a page fetch it directly, as a player would from a CDN.
     const body = await readFile(arg);
     const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(body.length) });
+      res.writeHead(200, {
+        'content-type': 'video/mp2t',
+        'content-length': String(body.length),
+        'access-control-allow-origin': '*',
+        'cache-control': 'no-store',
+      });
       res.end(body);
     });
     process.send?.({ url: `http://${await listen(server)}/segment.ts` });

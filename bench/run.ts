@@ -19,8 +19,10 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
+// Ratios keep two decimals: 0.87 shown as 0.9 would read as a pass.
 function shown(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
 }
 
 async function main(): Promise<void> {

@@ -30,7 +30,7 @@ describe('browsing the demo catalogue', () => {
 
       await expect
         .poll(() => gridNames(page))
-        .toEqual(['Zelko One', 'Zelko Two', 'City Lights', 'Sports Hub']);
+        .toEqual(['Zelko One', 'Zelko Two', 'City Lights', 'Sports Hub', 'Vault']);
       await page.getByRole('button', { name: 'NEWS', exact: true }).click();
       await expect
         .poll(() => gridNames(page))

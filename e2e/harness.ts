@@ -58,7 +58,7 @@ export async function withApp<T>(
   const host = await startDevHost({
     port: 0,
     libsDelayMs: 200,
-    dataDir: E2E_DATA_DIR,
+    data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
     ...options.host,
     quiet: true,

@@ -14,7 +14,7 @@ describe('parseCliArgs', () => {
     [[], {}, { port: 8080 }],
     [[], { PORT: '9001' }, { port: 9001 }],
     [['--port', '0'], { PORT: '9001' }, { port: 0 }],
-    [['--listen', '0.0.0.0', '--data', 'tmp/data'], {}, { listen: '0.0.0.0', dataDir: 'tmp/data' }],
+    [['--listen', '0.0.0.0', '--data', 'tmp/data'], {}, { listen: '0.0.0.0', data: 'tmp/data' }],
     [['--libs-delay', '0'], {}, { libsDelayMs: 0 }],
     [['--update'], {}, { update: true }],
     [
@@ -28,6 +28,18 @@ describe('parseCliArgs', () => {
       { updateSize: 200 * 1024 ** 2, updateRate: 4 * 1024 ** 2, updateFail: 'short' },
     ],
     [['--channels', '10000', '--max-frame', '1KB'], {}, { channels: 10000, maxFrameBytes: 1024 }],
+    [
+      ['--data', 'http://127.0.0.1:9000/data.json'],
+      {},
+      { data: 'http://127.0.0.1:9000/data.json' },
+    ],
+    [['--relay', 'off'], {}, { relay: 'off' }],
+    [['--relay=all'], {}, { relay: 'all' }],
+    [
+      ['--remote-timeout', '2500', '--remote-max', '1MB'],
+      {},
+      { remoteTimeoutMs: 2500, remoteMaxBytes: 1024 * 1024 },
+    ],
   ])('%j with %j', (argv, env, expected) => {
     expect(run(argv, env)).toMatchObject(expected);
   });
@@ -40,6 +52,11 @@ describe('parseCliArgs', () => {
     [['--update-rate', '0'], /more than 0/],
     [['--update-fail', 'slow'], /must be one of 404, short, no-length/],
     [['--update-fail', 'none'], /must be one of 404, short, no-length/],
+    [['--relay', 'some'], /--relay must be one of auto, all, off, got "some"/],
+    [['--relay', 'OFF'], /--relay must be one of auto, all, off/],
+    [['--remote-timeout', '0'], /--remote-timeout must be more than 0/],
+    [['--remote-timeout', '1s'], /--remote-timeout needs a whole number/],
+    [['--remote-max', 'lots'], /--remote-max: not a size/],
     [['--colour'], /Unknown option '--colour'/],
     [['extra'], /positional/],
   ])('refuses %j', (argv, message) => {

@@ -2,7 +2,10 @@ import { parseArgs } from 'node:util';
 import { errorText } from '../src/bridge/protocol';
 import type { DevHostOptions } from './devHost';
 import { DEFAULT_LIBS_DELAY_MS } from './devHost';
-import { parseSize } from './sizes';
+import { RELAY_MODES } from './relay/decideRelay';
+import type { RelayMode } from './relay/decideRelay';
+import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
+import { formatSize, parseSize } from './sizes';
 import { UPDATE_FAULTS, isUpdateFault } from './updatePackage';
 
 export const DEFAULT_PORT = 8080;
@@ -14,7 +17,14 @@ Serves the built app, the demo data and the host channel at ws://<address>/host.
 Options:
   --port N              port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 = any free port)
   --listen ADDR         address to listen on (default 127.0.0.1; 0.0.0.0 for other devices)
-  --data DIR            data folder with host.json, catalogue.json and the lists (default host/demo)
+  --data SOURCE         where the configuration and catalogue come from: a folder with host.json,
+                        catalogue.json and the lists (default host/demo), or a JSON file or
+                        http(s) URL holding {"config", "catalogue"} (or a catalogue alone)
+  --relay MODE          which links "PreprocessURL" sends through the host's relay: auto (links
+                        with headers a page cannot send, or on servers without CORS; default),
+                        all (every http(s) link), off (none)
+  --remote-timeout MS   time limit for fetching data and lists from http(s) URLs (default ${DEFAULT_TIMEOUT_MS})
+  --remote-max SIZE     size limit for them (default ${formatSize(DEFAULT_MAX_BYTES)})
   --libs-delay MS       wait between "config" and "libs_load" (default ${DEFAULT_LIBS_DELAY_MS}, so the splash is seen)
   --update              also send "updateApp" (before "libs_load") with a direct download link
   --update-store URL    send URL as "playstoreLink" instead of a direct download (implies --update)
@@ -46,6 +56,10 @@ function size(text: string, flag: string): number {
   }
 }
 
+function isRelayMode(text: string): text is RelayMode {
+  return (RELAY_MODES as readonly string[]).includes(text);
+}
+
 /** Reads the command line; throws an Error whose message is fit to print next to the usage. */
 export function parseCliArgs(
   argv: readonly string[],
@@ -59,6 +73,9 @@ export function parseCliArgs(
       port: { type: 'string' },
       listen: { type: 'string' },
       data: { type: 'string' },
+      relay: { type: 'string' },
+      'remote-timeout': { type: 'string' },
+      'remote-max': { type: 'string' },
       'libs-delay': { type: 'string' },
       update: { type: 'boolean' },
       'update-store': { type: 'string' },
@@ -79,7 +96,24 @@ export function parseCliArgs(
   if (port > 65535) throw new Error(`--port must be at most 65535, got ${port}`);
   options.port = port;
   if (values.listen !== undefined) options.listen = values.listen;
-  if (values.data !== undefined) options.dataDir = values.data;
+  if (values.data !== undefined) options.data = values.data;
+  const relay = values.relay;
+  if (relay !== undefined) {
+    if (!isRelayMode(relay)) {
+      throw new Error(
+        `--relay must be one of ${RELAY_MODES.join(', ')}, got ${JSON.stringify(relay)}`,
+      );
+    }
+    options.relay = relay;
+  }
+  if (values['remote-timeout'] !== undefined) {
+    const timeout = wholeNumber(values['remote-timeout'], '--remote-timeout');
+    if (timeout <= 0) throw new Error('--remote-timeout must be more than 0');
+    options.remoteTimeoutMs = timeout;
+  }
+  if (values['remote-max'] !== undefined) {
+    options.remoteMaxBytes = size(values['remote-max'], '--remote-max');
+  }
   if (values['libs-delay'] !== undefined) {
     options.libsDelayMs = wholeNumber(values['libs-delay'], '--libs-delay');
   }

@@ -4,6 +4,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { guardedLinkString } from './relay/guardedOrigin';
 
 const demo = join(__dirname, 'demo');
 const MEDIA = new Set([
@@ -110,7 +111,15 @@ describe('demo data', () => {
   });
 
   it('points every stream link at a served media path, with the token on the guarded one', () => {
-    for (const link of allLinks()) {
+    // The header-guarded origin's port is only known at run time: its links name ${GUARDED}.
+    const guardedLink = guardedLinkString('${GUARDED}');
+    const links = allLinks();
+    expect(links).toContain(guardedLink);
+    for (const link of links) {
+      if (link.startsWith('${GUARDED}')) {
+        expect(link).toBe(guardedLink);
+        continue;
+      }
       const [url = '', ...entries] = link.split('|');
       expect(url.startsWith('${HOST}/media/'), link).toBe(true);
       const path = url.slice('${HOST}'.length);

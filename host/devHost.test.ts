@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,7 +44,7 @@ async function host(options: DevHostOptions = {}): Promise<DevHost> {
   const started = await startDevHost({
     port: 0,
     quiet: true,
-    dataDir: path.join(root, 'data'),
+    data: path.join(root, 'data'),
     distDir: path.join(root, 'dist'),
     libsDelayMs: 0,
     ...options,
@@ -285,5 +286,136 @@ describe('host channel over WebSocket', () => {
 
   it('rejects sendEvent with no app connected', async () => {
     await expect((await host()).sendEvent('config', '{}')).rejects.toThrow(/no app is connected/);
+  });
+});
+
+const DEMO_MEDIA = path.join(__dirname, 'demo', 'media');
+
+/** Calls a host method as the app would and resolves with the reply frame. */
+async function ask(app: Awaited<ReturnType<typeof rawApp>>, id: number, method: string, args = {}) {
+  app.call(id, method, args);
+  await until(() => app.frames.some((f) => f.type === 'reply' && f.id === id));
+  return app.frames.find((f) => f.type === 'reply' && f.id === id) as {
+    result?: unknown;
+    error?: { message: string };
+  };
+}
+
+describe('relay and guarded origin', () => {
+  it('answers the guarded link with a relay link on the origin the app used', async () => {
+    const h = await host({ mediaDir: DEMO_MEDIA });
+    const guarded = h.guarded!;
+    const app = await rawApp(h, { Host: `localhost:${h.port}` });
+    const reply = await ask(app, 1, 'PreprocessURL', { link: guarded.linkString });
+    const minted = String(reply.result);
+    expect(minted).toMatch(
+      new RegExp(
+        `^http://localhost:${h.port}/relay/[\\w-]{22}/vod/index\\.m3u8\\|\\$name:Guarded$`,
+      ),
+    );
+    const relayPath = new URL(minted.split('|')[0] ?? '').pathname;
+    const before = guarded.requests.length;
+    const playlist = await get(h, relayPath);
+    expect(playlist.status).toBe(200);
+    expect(playlist.headers['access-control-allow-origin']).toBe('*');
+    expect(playlist.body.toString()).toContain('seg_000.ts');
+    expect(guarded.requests.slice(before)).toEqual([
+      expect.objectContaining({
+        url: '/vod/index.m3u8',
+        headers: expect.objectContaining({
+          referer: 'https://zelko.example/',
+          cookie: 'zelko_session=demo',
+        }),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['auto', 'guarded', true],
+    ['auto', 'own', false],
+    ['auto', 'own with a custom header', false],
+    ['all', 'own', true],
+    ['off', 'guarded', false],
+  ] as const)('relay %s: the %s link relayed: %s', async (relay, which, relayed) => {
+    const h = await host({ relay, mediaDir: DEMO_MEDIA });
+    const links = {
+      guarded: h.guarded!.linkString,
+      own: `${h.url}/media/vod/index.m3u8|$name:Own`,
+      'own with a custom header': `${h.url}/media/guarded/index.m3u8|X-Demo-Token:zelko-demo`,
+    };
+    const link = links[which];
+    const reply = await ask(await rawApp(h), 1, 'PreprocessURL', { link });
+    if (relayed) expect(String(reply.result)).toMatch(new RegExp(`^${h.url}/relay/`));
+    else expect(reply.result).toBe(link);
+  });
+
+  it.each([`/relay/${'A'.repeat(22)}/vod/index.m3u8`, '/relay/nope/vod/index.m3u8'])(
+    'answers %s with 404 and never reaches the guarded origin',
+    async (target) => {
+      const h = await host({ mediaDir: DEMO_MEDIA });
+      const reply = await get(h, target);
+      expect(reply.status).toBe(404);
+      expect(h.guarded?.requests).toEqual([]);
+    },
+  );
+
+  it('replaces ${GUARDED} in the texts it sends; runs no guarded origin when told not to', async () => {
+    await writeFile(
+      path.join(root, 'data', 'next', 'vault.json'),
+      '[{"ch_name":"Vault","links":["${GUARDED}/vod/index.m3u8"]}]',
+    );
+    const h = await host({ mediaDir: DEMO_MEDIA });
+    const reply = await ask(await rawApp(h), 1, 'Next', { url: 'next/vault.json' });
+    expect(reply.result).toBe(
+      `[{"ch_name":"Vault","links":["${h.guarded!.origin}/vod/index.m3u8"]}]`,
+    );
+
+    const without = await host({ guardedOrigin: false });
+    expect(without.guarded).toBeNull();
+    const kept = await ask(await rawApp(without), 1, 'Next', { url: 'next/vault.json' });
+    expect(kept.result).toContain('${GUARDED}/vod/index.m3u8');
+  });
+
+  it('closes the guarded origin with the host', async () => {
+    const h = await startDevHost({ port: 0, quiet: true, data: path.join(root, 'data') });
+    const origin = h.guarded!.origin;
+    expect((await fetch(`${origin}/vod/index.m3u8`)).status).toBe(403);
+    await h.close();
+    await expect(fetch(`${origin}/vod/index.m3u8`)).rejects.toThrow();
+  });
+});
+
+describe('data from an http URL', () => {
+  it('sends the remote configuration and serves no data folder', async () => {
+    const remote = createServer((req, res) => {
+      if (req.url === '/zelko/data.json') {
+        res.end(
+          JSON.stringify({
+            config: { trendingURL: 'lists/trending.json', notice: 'remote' },
+            catalogue: { categories: [], channels: [] },
+          }),
+        );
+      } else if (req.url === '/zelko/lists/trending.json') res.end('[]');
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => remote.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
+      const h = await host({ data: `${base}/zelko/data.json` });
+      const app = await rawApp(h);
+      app.call(1, 'ui_loaded');
+      await until(() => app.frames.some((f) => f.method === 'event'));
+      const config = app.frames.find((f) => f.method === 'event')?.args as { message: string };
+      expect(JSON.parse(config.message)).toEqual({
+        trendingURL: 'lists/trending.json',
+        notice: 'remote',
+      });
+      // A relative list URL is fetched next to the data.
+      expect((await ask(app, 2, 'Trending', { url: 'lists/trending.json' })).result).toBe('[]');
+      expect((await get(h, '/demo/catalogue.json')).status).toBe(404);
+    } finally {
+      remote.closeAllConnections();
+      await new Promise((resolve) => remote.close(resolve));
+    }
   });
 });

@@ -15,8 +15,17 @@ import { createHostKnobs, createHostMethods } from './hostMethods';
 import type { HostMethod } from './hostMethods';
 import { startHostSession } from './hostSession';
 import type { HostSession } from './hostSession';
+import { parseLinkString } from './linkString';
 import { createMediaRoutes } from './media/mediaRoutes';
 import type { MediaRoutes } from './media/mediaRoutes';
+import { createCorsProbe } from './relay/corsProbe';
+import { createRelay } from './relay/createRelay';
+import { decideRelay } from './relay/decideRelay';
+import type { RelayMode } from './relay/decideRelay';
+import { startGuardedOrigin } from './relay/guardedOrigin';
+import type { GuardedOrigin } from './relay/guardedOrigin';
+import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
+import { requestOrigin } from './requestOrigin';
 import { sendBody, sendText, serveFile, splitTarget } from './staticFiles';
 import {
   DEFAULT_UPDATE_SIZE,
@@ -37,9 +46,19 @@ export type DevHostOptions = {
   port?: number;
   /** Address to listen on; 127.0.0.1 unless given. */
   listen?: string;
-  dataDir?: string;
-  /** Where the demo streams live; `<dataDir>/media` unless given. */
+  /** A data folder, a JSON file or an http(s) URL of one; host/demo unless given. */
+  data?: string;
+  /** Where the demo streams live; `media/` of the data folder (or of host/demo) unless given. */
   mediaDir?: string;
+  /** Which "PreprocessURL" links are answered with a relay link; auto unless given. */
+  relay?: RelayMode;
+  /** How long a relay link keeps working after its last use. */
+  relayTtlMs?: number;
+  /** Limits for lists and data fetched from http(s) URLs. */
+  remoteTimeoutMs?: number;
+  remoteMaxBytes?: number;
+  /** Run the header-guarded demo origin that `${GUARDED}` names (default true). */
+  guardedOrigin?: boolean;
   /** The built app served at "/"; null serves no app (the Vite dev server does). */
   distDir?: string | null;
   /** Wait between "config" and "libs_load"; null: "libs_load" is left to the test. */
@@ -78,6 +97,8 @@ export type DevHost = {
   readonly installs: readonly string[];
   readonly connections: number;
   readonly media: MediaRoutes;
+  /** The header-guarded demo origin, when it runs. */
+  readonly guarded: GuardedOrigin | null;
   /** Resolves with the first call (already received or coming) that matches. */
   waitForCall(
     method: string,
@@ -111,21 +132,12 @@ function truncate(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} chars)`;
 }
 
-/** The origin the client used to reach us (Vite's proxy keeps it), so that URLs sent back work. */
-function originOf(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && /^[\w.-]+(:\d+)?$|^\[[\d:a-f.]+\](:\d+)?$/i.test(host)
-    ? `http://${host}`
-    : fallback;
-}
-
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const quiet = options.quiet ?? false;
   const log = (line: string) => {
     options.log?.(line);
     if (!quiet) console.log(line);
   };
-  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const libsDelayMs =
     options.libsDelayMs === undefined ? DEFAULT_LIBS_DELAY_MS : options.libsDelayMs;
@@ -137,9 +149,27 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     fault: options.updateFail ?? 'none',
   };
 
-  const data = await openHostData({ dataDir, channels: options.channels ?? null, log });
-  const mediaDir = path.resolve(options.mediaDir ?? path.join(dataDir, 'media'));
+  const remote = {
+    timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
+  };
+  const data = await openHostData({
+    source: options.data ?? DEFAULT_DATA_DIR,
+    channels: options.channels ?? null,
+    remote,
+    log,
+  });
+  const dataDir = data.dataDir;
+  const mediaDir = path.resolve(
+    options.mediaDir ?? path.join(dataDir ?? DEFAULT_DATA_DIR, 'media'),
+  );
   const media = createMediaRoutes({ mediaDir, log });
+  const relayMode = options.relay ?? 'auto';
+  // Started before the host listens, so the texts of the first connection can name it.
+  const guarded =
+    options.guardedOrigin === false
+      ? null
+      : await startGuardedOrigin({ mediaDir: path.join(mediaDir, 'vod') });
   const knobs = createHostKnobs();
   const calls = new WatchedLog<HostCall>();
   const events: SentEvent[] = [];
@@ -148,6 +178,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const connections = new Set<Connection>();
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (relay.handle(req, res)) return;
     const { path: target } = splitTarget(req.url ?? '/');
     const corsRoute = CORS_PREFIXES.some((prefix) => target.startsWith(prefix));
     const cors = corsRoute ? CORS : {};
@@ -161,7 +192,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD', ...cors });
       return;
     }
-    if (target.startsWith('/demo/')) {
+    if (target.startsWith('/demo/') && dataDir !== null) {
       await serveFile(req, res, dataDir, target.slice('/demo/'.length), {
         headers: { ...cors, ...NO_CACHE },
         log,
@@ -229,8 +260,17 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     calls.push({ method, args, at: Date.now() });
   }
 
+  const corsProbe = createCorsProbe();
+  // A relay link must work where this app reached the host: it is minted on the app's origin.
+  async function preprocessFor(origin: string, link: string): Promise<string> {
+    if (!(await decideRelay(link, relayMode, origin, corsProbe))) return link;
+    log(`PreprocessURL: ${new URL(parseLinkString(link).url).origin} goes through the relay`);
+    return relay.mint(link, origin);
+  }
+
   function accept(socket: WebSocket, req: IncomingMessage): void {
-    const origin = originOf(req, host.url);
+    const origin = requestOrigin(req, host.url);
+    const guardedOrigin = guarded?.origin ?? null;
     socket.on('message', (frame, isBinary) => {
       if (!isBinary) framesReceived.push(frame.toString());
     });
@@ -243,9 +283,14 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       channel,
       data,
       origin,
+      guardedOrigin,
       methods: createHostMethods({
         dataDir,
+        baseUrl: data.baseUrl,
         origin,
+        guardedOrigin,
+        remote,
+        preprocess: (link) => preprocessFor(origin, link),
         trendingText: data.trendingText,
         installs,
         knobs,
@@ -279,10 +324,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       server.off('error', reject);
       resolve();
     });
+  }).catch(async (error: unknown) => {
+    await guarded?.close();
+    throw error;
   });
   const port = (server.address() as AddressInfo).port;
   const shownAddress = listen === '0.0.0.0' || listen === '::' ? '127.0.0.1' : listen;
   const urlHost = shownAddress.includes(':') ? `[${shownAddress}]` : shownAddress;
+  // Made once the port is known; requests only arrive after that.
+  const relay = createRelay({
+    publicOrigin: `http://${urlHost}:${port}`,
+    log,
+    ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
+  });
 
   const host: DevHost = {
     url: `http://${urlHost}:${port}`,
@@ -292,6 +346,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     framesReceived,
     installs,
     media,
+    guarded,
     get connections() {
       return connections.size;
     },
@@ -331,6 +386,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      relay.close();
+      await guarded?.close();
     },
   };
   return host;

@@ -1,20 +1,36 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../src/bridge/protocol';
 import { ChannelData } from '../src/model/channel-data';
 import { expectObject, isJsonObject } from '../src/model/json';
+import type { JsonObject } from '../src/model/json';
 import { generateCatalogue, generateTrending } from './catalogueGenerator';
+import { fetchRemoteText } from './remoteSource';
+import type { FetchRemoteTextOptions } from './remoteSource';
 
 /** Stands for the host's origin in data files; replaced in every text sent to the app. */
 export const HOST_TOKEN = '${HOST}';
+/** Stands for the header-guarded demo origin, whose port is only known once it listens. */
+export const GUARDED_TOKEN = '${GUARDED}';
 
-export function withOrigin(text: string, origin: string): string {
-  return text.replaceAll(HOST_TOKEN, origin);
+/** What the placeholders of a text sent to one app stand for. */
+export type TextOrigins = {
+  host: string;
+  /** null: no guarded origin runs, the token stays as written. */
+  guarded: string | null;
+};
+
+export function fillOrigins(text: string, origins: TextOrigins): string {
+  const withHost = text.replaceAll(HOST_TOKEN, origins.host);
+  return origins.guarded === null ? withHost : withHost.replaceAll(GUARDED_TOKEN, origins.guarded);
 }
 
-/** What a connection's start-up sends, read from the data folder (or generated) when needed. */
+/** What a connection's start-up sends, read from the source (or generated) when needed. */
 export type HostData = {
-  readonly dataDir: string;
+  /** The folder served at /demo/ whose files the lists name; null for a URL source. */
+  readonly dataDir: string | null;
+  /** Relative list URLs of a URL source resolve against it; null otherwise. */
+  readonly baseUrl: string | null;
   /** The "config" message: one JSON object whose values are all JSON strings. */
   configMessage(): Promise<string>;
   /** The "primary_data" message: the catalogue's JSON text. */
@@ -24,17 +40,40 @@ export type HostData = {
 };
 
 export type HostDataOptions = {
-  dataDir: string;
+  /** A data folder, a JSON file or an http(s) URL of one. */
+  source: string;
   /** Replace the catalogue by a generated one of this many channels. */
   channels?: number | null;
+  /** Limits for a URL source. */
+  remote?: FetchRemoteTextOptions;
   log?: (line: string) => void;
 };
+
+export class HostDataError extends Error {
+  override name = 'HostDataError';
+}
+
+export const CONFIG_FILE = 'host.json';
+export const CATALOGUE_FILE = 'catalogue.json';
+
+/** The configuration of a source that holds a catalogue alone. */
+const DEFAULT_CONFIG: JsonObject = { contactURL: '', trendingURL: '', ads: '[]', notice: '' };
+
+type Parts = { config: JsonObject; catalogueText: string };
 
 async function readDataFile(file: string): Promise<string> {
   try {
     return await readFile(file, 'utf8');
   } catch (error) {
-    throw new Error(`${file}: cannot be read: ${errorText(error)}`);
+    throw new HostDataError(`${file}: cannot be read: ${errorText(error)}`);
+  }
+}
+
+function parseJson(text: string, where: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new HostDataError(`${where}: not valid JSON: ${errorText(error)}`);
   }
 }
 
@@ -47,21 +86,26 @@ export function configMessageOf(config: Readonly<Record<string, unknown>>): stri
   return JSON.stringify(message);
 }
 
-async function readConfig(dataDir: string): Promise<Readonly<Record<string, unknown>>> {
-  const file = path.join(dataDir, 'host.json');
-  const text = await readDataFile(file);
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`${file}: not valid JSON: ${errorText(error)}`);
-  }
+function configOf(json: unknown, where: string): JsonObject {
   if (!isJsonObject(json) || !isJsonObject(json.config)) {
-    throw new Error(
-      `${file}: needs an object under "config" (contactURL, trendingURL, ads, notice)`,
+    throw new HostDataError(
+      `${where}: needs an object under "config" (contactURL, trendingURL, ads, notice)`,
     );
   }
   return json.config;
+}
+
+/** One document holding `{"config", "catalogue"}` (config optional) or the catalogue alone. */
+function partsOfDocument(text: string, where: string): Parts {
+  const json = parseJson(text, where);
+  if (isJsonObject(json) && Object.hasOwn(json, 'catalogue')) {
+    const config = json.config === undefined ? DEFAULT_CONFIG : configOf(json, where);
+    return { config, catalogueText: JSON.stringify(json.catalogue) };
+  }
+  if (isJsonObject(json) && Object.hasOwn(json, 'channels')) {
+    return { config: DEFAULT_CONFIG, catalogueText: text };
+  }
+  throw new HostDataError(`${where}: expected {"config", "catalogue"} or a catalogue object`);
 }
 
 /** Why the app would refuse this catalogue, or null when it decodes. */
@@ -74,13 +118,66 @@ export function catalogueProblem(text: string): string | null {
   }
 }
 
+type Source = {
+  dataDir: string | null;
+  baseUrl: string | null;
+  config(): Promise<JsonObject>;
+  catalogueText(): Promise<string>;
+};
+
+function folderSource(dir: string): Source {
+  const configFile = path.join(dir, CONFIG_FILE);
+  return {
+    dataDir: dir,
+    baseUrl: null,
+    config: async () => configOf(parseJson(await readDataFile(configFile), configFile), configFile),
+    catalogueText: () => readDataFile(path.join(dir, CATALOGUE_FILE)),
+  };
+}
+
+function documentSource(
+  where: string,
+  read: () => Promise<string>,
+  place: { dataDir: string | null; baseUrl: string | null },
+): Source {
+  const parts = async () => partsOfDocument(await read(), where);
+  return {
+    ...place,
+    config: async () => (await parts()).config,
+    catalogueText: async () => (await parts()).catalogueText,
+  };
+}
+
+async function sourceOf(source: string, remote: FetchRemoteTextOptions): Promise<Source> {
+  if (/^https?:\/\//i.test(source)) {
+    return documentSource(source, () => fetchRemoteText(source, remote), {
+      dataDir: null,
+      baseUrl: source,
+    });
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
+    throw new HostDataError(`data must be a folder, a JSON file or an http(s) URL: ${source}`);
+  }
+  const full = path.resolve(source);
+  const info = await stat(full).catch(() => {
+    throw new HostDataError(`data not found: ${full}`);
+  });
+  if (info.isDirectory()) return folderSource(full);
+  return documentSource(full, () => readDataFile(full), {
+    dataDir: path.dirname(full),
+    baseUrl: null,
+  });
+}
+
 /**
- * Opens the data folder and checks it once, so that a broken host.json stops the host at start-up.
- * Files are read again for each connection: edits show on the next page load.
+ * Opens the data source and checks it once, so that a broken configuration stops the host at
+ * start-up. A folder holds `host.json` (`{"config"}`) and `catalogue.json`; a JSON file or URL
+ * holds `{"config", "catalogue"}` or a catalogue alone. The source is read again for each
+ * connection: edits show on the next page load.
  */
 export async function openHostData(options: HostDataOptions): Promise<HostData> {
-  const dataDir = path.resolve(options.dataDir);
   const log = options.log ?? (() => undefined);
+  const source = await sourceOf(options.source, options.remote ?? {});
   const channels = options.channels ?? null;
   let generated: { catalogue: string; trending: string } | null = null;
   if (channels !== null) {
@@ -91,10 +188,10 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
     };
   }
   const data: HostData = {
-    dataDir,
-    configMessage: async () => configMessageOf(await readConfig(dataDir)),
-    catalogueText: async () =>
-      generated?.catalogue ?? readDataFile(path.join(dataDir, 'catalogue.json')),
+    dataDir: source.dataDir,
+    baseUrl: source.baseUrl,
+    configMessage: async () => configMessageOf(await source.config()),
+    catalogueText: async () => generated?.catalogue ?? source.catalogueText(),
     trendingText: generated?.trending ?? null,
   };
   await data.configMessage();

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -76,8 +78,8 @@ describe('Trending and Next', () => {
     ['trending.json%00', 'NUL'],
     ['/etc/passwd', 'absolute path'],
     ['leak.json', 'links out of its folder'],
-    ['http://127.0.0.1:9/demo/trending.json', 'is not under'],
-    ['file:///etc/passwd', 'is not under'],
+    ['file:///etc/passwd', 'is neither http(s) nor under'],
+    ['data:,[]', 'is neither http(s) nor under'],
   ])('refuses %s', async (url, reason) => {
     const { app } = connect();
     const error = await errorOf(app.invokeMethod('Next', { url }));
@@ -103,7 +105,95 @@ describe('Trending and Next', () => {
   });
 });
 
+describe('Trending and Next from http(s) URLs', () => {
+  let server: http.Server;
+  let remote = '';
+  const requests: string[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      requests.push(req.url ?? '');
+      if (req.url === '/lists/next.json') res.end('["${HOST}/a.m3u8","${GUARDED}/vod/b.m3u8"]');
+      else if (req.url === '/lists/big.json') res.end(`[${'"x",'.repeat(100)}"x"]`);
+      else if (req.url === '/lists/slow.json') res.writeHead(200).write('[');
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const remoteOptions = { remote: { timeoutMs: 200, maxBytes: 200 } };
+
+  it('answers the fetched text with the placeholders replaced', async () => {
+    const { app } = connect({ ...remoteOptions, guardedOrigin: 'http://127.0.0.1:7001' });
+    await expect(app.invokeMethod('Next', { url: `${remote}/lists/next.json` })).resolves.toBe(
+      `["${ORIGIN}/a.m3u8","http://127.0.0.1:7001/vod/b.m3u8"]`,
+    );
+  });
+
+  it('resolves a relative url against the URL the data came from', async () => {
+    const { app } = connect({
+      ...remoteOptions,
+      dataDir: null,
+      baseUrl: `${remote}/lists/data.json`,
+    });
+    requests.length = 0;
+    await expect(app.invokeMethod('Trending', { url: 'next.json' })).resolves.toContain('a.m3u8');
+    expect(requests).toEqual(['/lists/next.json']);
+  });
+
+  it.each([
+    [
+      '/lists/slow.json',
+      /^timed out after 200 ms fetching http:\/\/127\.0\.0\.1:\d+\/lists\/slow\.json$/,
+    ],
+    ['/lists/big.json', /^response larger than 200 bytes$/],
+    ['/lists/none.json', /^HTTP 404 from http:\/\/127\.0\.0\.1:\d+\/lists\/none\.json$/],
+  ])('answers %s with an error reply that says why', async (file, message) => {
+    const { app } = connect(remoteOptions);
+    const error = await errorOf(app.invokeMethod('Next', { url: `${remote}${file}` }));
+    expect(error.message).toMatch(message);
+  });
+
+  it('answers an unreachable server with the connection failure', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/x.json`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { app } = connect(remoteOptions);
+    const error = await errorOf(app.invokeMethod('Next', { url }));
+    expect(error.message).toBe(`cannot fetch ${url}: connect ECONNREFUSED ${new URL(url).host}`);
+  });
+
+  it('refuses a data-folder url when the host has no data folder', async () => {
+    const { app } = connect({ dataDir: null, baseUrl: `${remote}/lists/data.json` });
+    const error = await errorOf(
+      app.invokeMethod('Next', { url: `${ORIGIN}/demo/next/sports.json` }),
+    );
+    expect(error.message).toContain('the host has no data folder');
+  });
+});
+
 describe('PreprocessURL', () => {
+  it('answers what the preprocess step makes of the link, after the delay is taken out', async () => {
+    const seen: string[] = [];
+    const { app } = connect({
+      preprocess: async (link) => {
+        seen.push(link);
+        await Promise.resolve();
+        return `relayed:${link}`;
+      },
+    });
+    await expect(
+      app.invokeMethod('PreprocessURL', { link: 'http://m/a?delay_ms=1|Referer:r' }),
+    ).resolves.toBe('relayed:http://m/a|Referer:r');
+    expect(seen).toEqual(['http://m/a|Referer:r']);
+  });
+
   it.each([
     'http://media/live.m3u8',
     'http://media/a.m3u8?token=1|User-Agent: Box/2|$name:HD',

@@ -1,7 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
-import { withOrigin } from './hostData';
+import { fillOrigins } from './hostData';
+import type { TextOrigins } from './hostData';
+import { fetchRemoteText } from './remoteSource';
+import type { FetchRemoteTextOptions } from './remoteSource';
 import { resolveInside, splitTarget } from './staticFiles';
 
 /** One method of the host: its reply, or a throw for an error reply. */
@@ -20,9 +23,18 @@ export function createHostKnobs(): HostKnobs {
 }
 
 export type HostMethodsOptions = {
-  dataDir: string;
+  /** Where `<origin>/demo/` and relative list URLs lead; null: there is no data folder. */
+  dataDir: string | null;
+  /** Relative list URLs resolve against it (the data came from this URL) instead of dataDir. */
+  baseUrl?: string | null;
   /** The origin the app reaches this host at: URLs under `<origin>/demo/` name data files. */
   origin: string;
+  /** Replaces `${GUARDED}` in lists; null leaves it. */
+  guardedOrigin?: string | null;
+  /** Limits for lists fetched from http(s) URLs. */
+  remote?: FetchRemoteTextOptions;
+  /** Turns a link to play into the one to answer, e.g. a relay link; identity unless given. */
+  preprocess?: (link: string) => Promise<string> | string;
   /** Answer of every "Trending" call (a generated catalogue); otherwise its url names a file. */
   trendingText?: string | null;
   /** Receives the path of every "install_apk" call. */
@@ -40,15 +52,31 @@ function textArg(args: JsonObject, method: string, key: string): string {
   return value;
 }
 
-/** The still-encoded path inside the data folder that a list URL names. */
-export function dataPathOfUrl(url: string, origin: string): string {
+export type ListSource = { kind: 'file'; path: string } | { kind: 'remote'; url: string };
+
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const IS_HTTP = /^https?:\/\//i;
+
+/**
+ * Where the list a "Trending" or "Next" url names comes from: a file of the data folder (for
+ * `<origin>/demo/<path>` or a relative path) or an http(s) URL fetched by the host (any other
+ * http(s) URL, or a relative one when the data itself came from a URL).
+ */
+export function listSourceOf(
+  url: string,
+  origin: string,
+  baseUrl: string | null = null,
+): ListSource {
   const base = `${origin}/demo/`;
-  let rest: string;
-  if (url.toLowerCase().startsWith(base.toLowerCase())) rest = url.slice(base.length);
-  else if (/^[a-z][a-z0-9+.-]*:/i.test(url)) {
-    throw new Error(`url ${JSON.stringify(url)} is not under ${base}`);
-  } else rest = url;
-  return splitTarget(rest).path;
+  if (url.toLowerCase().startsWith(base.toLowerCase())) {
+    return { kind: 'file', path: splitTarget(url.slice(base.length)).path };
+  }
+  if (IS_HTTP.test(url)) return { kind: 'remote', url };
+  if (HAS_SCHEME.test(url)) {
+    throw new Error(`url ${JSON.stringify(url)} is neither http(s) nor under ${base}`);
+  }
+  if (baseUrl !== null) return { kind: 'remote', url: new URL(url, baseUrl).href };
+  return { kind: 'file', path: splitTarget(url).path };
 }
 
 /** A link string with `delay_ms` taken out of its URL's query, and the delay it asked for. */
@@ -86,22 +114,33 @@ export function createHostMethods(
   const knobs = options.knobs ?? createHostKnobs();
   const log = options.log ?? (() => undefined);
 
-  async function dataFile(args: JsonObject, method: string): Promise<string> {
+  const origins: TextOrigins = { host: options.origin, guarded: options.guardedOrigin ?? null };
+
+  async function listText(args: JsonObject, method: string): Promise<string> {
     const url = textArg(args, method, 'url');
-    const file = await resolveInside(options.dataDir, dataPathOfUrl(url, options.origin));
-    return withOrigin(await readFile(file, 'utf8'), options.origin);
+    const source = listSourceOf(url, options.origin, options.baseUrl ?? null);
+    let text: string;
+    if (source.kind === 'remote') {
+      text = await fetchRemoteText(source.url, options.remote);
+    } else {
+      if (options.dataDir === null) {
+        throw new Error(`url ${JSON.stringify(url)}: the host has no data folder`);
+      }
+      text = await readFile(await resolveInside(options.dataDir, source.path), 'utf8');
+    }
+    return fillOrigins(text, origins);
   }
 
   const table: Readonly<Record<string, HostMethod>> = {
     ui_loaded: () => null,
     loadData: () => null,
-    Trending: (args) => options.trendingText ?? dataFile(args, 'Trending'),
-    Next: (args) => dataFile(args, 'Next'),
+    Trending: (args) => options.trendingText ?? listText(args, 'Trending'),
+    Next: (args) => listText(args, 'Next'),
     PreprocessURL: async (args) => {
       const { link, delayMs } = takeDelay(textArg(args, 'PreprocessURL', 'link'));
       const wait = delayMs + knobs.preprocessDelayMs;
       if (wait > 0) await sleep(wait);
-      return link;
+      return options.preprocess ? options.preprocess(link) : link;
     },
     install_apk: (args) => {
       const filePath = textArg(args, 'install_apk', 'filePath');

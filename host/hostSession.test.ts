@@ -52,7 +52,7 @@ async function startApp(options: Partial<HostSessionOptions> = {}) {
   const access = accessOf(store);
   const log = vi.fn<(line: string) => void>();
   const events: string[] = [];
-  const data = await openHostData({ dataDir, log });
+  const data = await openHostData({ source: dataDir, log });
   const session = startHostSession({
     channel: hostChannel,
     data,
@@ -145,33 +145,38 @@ describe('the start-up scenario against the event processor', () => {
     expect(access.read(db_state).channels).toEqual([]);
   });
 
+  it('puts the guarded origin in for ${GUARDED}', async () => {
+    const guarded = { ...CATALOGUE.channels[0], links: ['${GUARDED}/vod/index.m3u8|Referer:r'] };
+    await writeFile(
+      path.join(dataDir, 'catalogue.json'),
+      JSON.stringify({ ...CATALOGUE, channels: [guarded] }),
+    );
+    const { access } = await startApp({ guardedOrigin: 'http://127.0.0.1:7010' });
+    await vi.waitFor(() => expect(access.read(db_state).channels).toHaveLength(1));
+    expect(access.read(db_state).channels[0]?.links).toEqual([
+      'http://127.0.0.1:7010/vod/index.m3u8|Referer:r',
+    ]);
+  });
+
+  it('logs each error reply with its text', async () => {
+    const { appChannel, log } = await startApp({
+      methods: (method) => {
+        if (method === 'Next') return Promise.reject(new Error('timed out after 5 ms'));
+        if (method === 'Trending') throw new Error('no such list');
+        return null;
+      },
+    });
+    await expect(appChannel.invokeMethod('Next', { url: 'x' })).rejects.toThrow('timed out');
+    await expect(appChannel.invokeMethod('Trending', { url: 'x' })).rejects.toThrow('no such');
+    expect(log).toHaveBeenCalledWith('call Next answered with an error: timed out after 5 ms');
+    expect(log).toHaveBeenCalledWith('call Trending answered with an error: no such list');
+  });
+
   it('sends nothing after dispose', async () => {
     const { session, events } = await startApp({ libsDelayMs: 50 });
     await vi.waitFor(() => expect(events).toEqual(['config']));
     session.dispose();
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(events).toEqual(['config']);
-  });
-});
-
-describe('openHostData', () => {
-  it.each([
-    ['{"config": ', /host\.json: not valid JSON/],
-    ['{"settings": {}}', /host\.json: needs an object under "config"/],
-  ])('stops on host.json %s', async (text, message) => {
-    await writeFile(path.join(dataDir, 'host.json'), text);
-    await expect(openHostData({ dataDir })).rejects.toThrow(message);
-  });
-
-  it('stops on a missing host.json', async () => {
-    await rm(path.join(dataDir, 'host.json'));
-    await expect(openHostData({ dataDir })).rejects.toThrow(/host\.json: cannot be read: ENOENT/);
-  });
-
-  it('generates a catalogue and trending for a channel count', async () => {
-    const data = await openHostData({ dataDir, channels: 50 });
-    const catalogue = JSON.parse(await data.catalogueText()) as { channels: unknown[] };
-    expect(catalogue.channels).toHaveLength(50);
-    expect(JSON.parse(data.trendingText ?? 'null')).toBeInstanceOf(Array);
   });
 });

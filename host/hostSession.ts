@@ -1,7 +1,7 @@
 import type { HostChannel } from '../src/bridge/HostChannel';
 import { errorText } from '../src/bridge/protocol';
 import type { HostData } from './hostData';
-import { withOrigin } from './hostData';
+import { fillOrigins } from './hostData';
 import { UPDATE_PACKAGE_NAME } from './updatePackage';
 
 export type UpdateNotice = {
@@ -14,6 +14,8 @@ export type HostSessionOptions = {
   data: HostData;
   /** The origin this app reaches the host at; replaces `${HOST}` in every text sent. */
   origin: string;
+  /** Replaces `${GUARDED}` in every text sent; null leaves it. */
+  guardedOrigin?: string | null;
   /** The method table (see createHostMethods). */
   methods: (method: string, args: unknown) => unknown;
   /** Wait between "config" and "libs_load"; null: never send "libs_load" (a test sends it). */
@@ -45,6 +47,7 @@ export function updateNoticeMessage(origin: string, notice: UpdateNotice): strin
  */
 export function startHostSession(options: HostSessionOptions): HostSession {
   const { channel, data, origin } = options;
+  const origins = { host: origin, guarded: options.guardedOrigin ?? null };
   const log = options.log ?? (() => undefined);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let disposed = false;
@@ -58,7 +61,7 @@ export function startHostSession(options: HostSessionOptions): HostSession {
   const play = async (messageType: string, message: () => Promise<string> | string) => {
     if (disposed) return;
     try {
-      await sendEvent(messageType, withOrigin(await message(), origin));
+      await sendEvent(messageType, fillOrigins(await message(), origins));
     } catch (error) {
       log(`event ${messageType}: ${errorText(error)}`);
     }
@@ -82,7 +85,16 @@ export function startHostSession(options: HostSessionOptions): HostSession {
 
   channel.setMethodCallHandler((method, args) => {
     options.onCall?.(method, args);
-    const reply = options.methods(method, args);
+    const failed = (error: unknown) =>
+      log(`call ${method} answered with an error: ${errorText(error)}`);
+    let reply: unknown;
+    try {
+      reply = options.methods(method, args);
+    } catch (error) {
+      failed(error);
+      throw error;
+    }
+    if (reply instanceof Promise) reply.catch(failed);
     // The reply goes out first; the events follow it.
     if (method === 'ui_loaded') later(0, () => void startUp());
     if (method === 'loadData')

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseLinkString } from '../linkString';
 import { type Relay, createRelay, DEFAULT_TTL_MS } from './createRelay';
@@ -94,6 +94,14 @@ beforeAll(async () => {
     } else if (url === '/gzip') {
       res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
       res.end(gzipSync('{"decoded":true}'));
+    } else if (url === '/deflate' || url === '/br') {
+      const coded = url === '/br' ? brotliCompressSync : deflateSync;
+      res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': url.slice(1) });
+      res.end(coded('{"decoded":true}'));
+    } else if (url === '/cut') {
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '100000' });
+      res.write(Buffer.alloc(1000));
+      setTimeout(() => res.destroy(), 20);
     } else if (url === '/cookie') {
       res.writeHead(200, { 'set-cookie': 'tracker=1', 'access-control-allow-origin': 'http://x' });
       res.end('ok');
@@ -350,9 +358,19 @@ describe('relay rewriting and redirects', () => {
     expect(cookie.headers.get('set-cookie')).toBeNull();
     expect(cookie.headers.get('access-control-allow-origin')).toBe('*');
 
-    const gzip = await fetch(mintUpstream('/gzip'));
-    expect(gzip.headers.get('content-encoding')).toBeNull();
-    expect(await gzip.json()).toEqual({ decoded: true });
+    for (const coding of ['gzip', 'deflate', 'br']) {
+      const coded = await fetch(mintUpstream(`/${coding}`));
+      expect(coded.headers.get('content-encoding')).toBeNull();
+      expect(coded.headers.get('content-length')).toBeNull();
+      expect(await coded.json()).toEqual({ decoded: true });
+    }
+  });
+
+  it('cuts the answer short when upstream fails mid-body, and keeps serving', async () => {
+    const response = await fetch(mintUpstream('/cut'));
+    expect(response.status).toBe(200);
+    await expect(response.arrayBuffer()).rejects.toThrow();
+    expect((await fetch(mintUpstream('/abs/index.m3u8'))).status).toBe(200);
   });
 
   it('refuses methods other than GET, HEAD and OPTIONS', async () => {

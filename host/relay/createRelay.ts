@@ -1,17 +1,30 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { formatLinkString, parseLinkString } from '../linkString';
+import { requestOrigin } from '../requestOrigin';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
 import { isManifestText, rewriteManifest } from './rewriteManifest';
 import { isPlaylistText, rewritePlaylist } from './rewritePlaylist';
 import { type HeaderList, type RelayTarget, createTokenStore } from './tokenStore';
+import {
+  createUpstreamAgents,
+  decodedBody,
+  firstChunk,
+  forward,
+  readText,
+  requestUpstream,
+} from './upstreamRequest';
 
 export interface RelayOptions {
-  /** Where the host is reached, "127.0.0.1:8080" or "http://127.0.0.1:8080". */
+  /**
+   * Where the host is reached, "127.0.0.1:8080" or "http://127.0.0.1:8080": the origin of
+   * minted links unless `mint` is given another, and of rewritten playlist URLs when a request
+   * has no usable Host header.
+   */
   publicOrigin: string;
   /** How long a minted link keeps working after its last use. */
   ttlMs?: number;
-  fetchImpl?: typeof fetch;
   log?: (line: string) => void;
   /** Clock in epoch milliseconds, for tests. */
   now?: () => number;
@@ -20,12 +33,17 @@ export interface RelayOptions {
 }
 
 export interface Relay {
-  /** Turns a link string into one that plays through the relay; throws for non-http(s) URLs. */
-  mint(link: string): string;
+  /**
+   * Turns a link string into one that plays through the relay at `publicOrigin` (the origin the
+   * app reaches the host at); throws for non-http(s) URLs.
+   */
+  mint(link: string, publicOrigin?: string): string;
   /** Serves `/relay/...` requests and returns true; returns false for any other path. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   /** Live tokens, internal ones (other origins met in playlists or redirects) included. */
   readonly tokens: number;
+  /** Drops the kept-alive upstream connections. */
+  close(): void;
 }
 
 export const DEFAULT_TTL_MS = 6 * 60 * 60 * 1000;
@@ -74,20 +92,20 @@ function withoutCredentials(headers: HeaderList): HeaderList {
 export function createRelay({
   publicOrigin,
   ttlMs = DEFAULT_TTL_MS,
-  fetchImpl = fetch,
   log = (line) => console.warn(line),
   now = Date.now,
   upstreamTimeoutMs = 15_000,
 }: RelayOptions): Relay {
-  const relayBase = /^https?:\/\//i.test(publicOrigin)
-    ? publicOrigin.replace(/\/+$/, '')
-    : `http://${publicOrigin}`;
+  const baseOf = (origin: string) =>
+    /^https?:\/\//i.test(origin) ? origin.replace(/\/+$/, '') : `http://${origin}`;
+  const relayBase = baseOf(publicOrigin);
   const store = createTokenStore(ttlMs, now);
+  const agents = createUpstreamAgents();
 
-  const relayUrlOf = (token: string, url: URL) =>
-    `${relayBase}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
+  const relayUrlOf = (base: string, token: string, url: URL) =>
+    `${base}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
 
-  function mint(link: string): string {
+  function mint(link: string, origin?: string): string {
     const { url, headers, label } = parseLinkString(link);
     let upstream: URL;
     try {
@@ -96,7 +114,7 @@ export function createRelay({
       throw new Error(`relay: not a URL: ${url}`);
     }
     if (!isHttp(upstream)) throw new Error(`relay: only http(s) links can be relayed: ${url}`);
-    // One value per name, whatever its case: fetch would join repeats with ", ".
+    // One value per name, whatever its case: repeats would go upstream joined with ", ".
     const byName = new Map<string, readonly [string, string]>();
     for (const [name, value] of headers) {
       if (!isSendableUpstream(name)) {
@@ -106,27 +124,31 @@ export function createRelay({
       byName.set(name.toLowerCase(), [name, value]);
     }
     const token = store.mint(upstream.origin, [...byName.values()]);
-    return formatLinkString(relayUrlOf(token, upstream), [], label);
+    const base = origin === undefined ? relayBase : baseOf(origin);
+    return formatLinkString(relayUrlOf(base, token, upstream), [], label);
   }
 
   async function fetchUpstream(
     first: URL,
     method: string,
-    extra: Headers,
+    extra: HeaderList,
     target: RelayTarget,
     signal: AbortSignal,
-  ): Promise<{ response: Response; url: URL; carried: HeaderList }> {
+  ): Promise<{ response: IncomingMessage; url: URL; carried: HeaderList }> {
     let url = first;
     let carried = target.headers;
     for (let hop = 0; ; hop++) {
-      const headers = new Headers(extra);
-      for (const [name, value] of carried) headers.set(name, value);
-      const response = await fetchImpl(url, { method, headers, redirect: 'manual', signal });
-      const location = response.headers.get('location');
-      if (response.status < 300 || response.status > 399 || location === null) {
+      // One value per name whatever its case; the link's headers win over the relay's own.
+      const byName = new Map<string, readonly [string, string]>();
+      for (const entry of [...extra, ...carried]) byName.set(entry[0].toLowerCase(), entry);
+      const headers = Object.fromEntries(byName.values());
+      const response = await requestUpstream(url, { method, headers, signal, agents });
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status < 300 || status > 399 || location === undefined) {
         return { response, url, carried };
       }
-      await response.body?.cancel().catch(() => {});
+      response.resume();
       if (hop >= MAX_REDIRECTS) throw new RelayFailure(502, `more than ${MAX_REDIRECTS} redirects`);
       let next: URL;
       try {
@@ -170,12 +192,15 @@ export function createRelay({
     res.on('close', () => {
       if (!res.writableFinished) controller.abort();
     });
-    const extra = new Headers({ 'accept-encoding': 'identity' });
+    const extra: Array<readonly [string, string]> = [
+      ['accept', '*/*'],
+      ['accept-encoding', 'identity'],
+    ];
     // A playlist is rewritten whole, so a byte range of it would not match the rewritten text.
     if (!/\.(m3u8|mpd)$/i.test(first.pathname)) {
       for (const name of ['range', 'if-range']) {
         const value = req.headers[name];
-        if (typeof value === 'string') extra.set(name, value);
+        if (typeof value === 'string') extra.push([name, value]);
       }
     }
 
@@ -196,43 +221,52 @@ export function createRelay({
       clearTimeout(timer);
     }
     const { response, url, carried } = upstream;
+    const status = response.statusCode ?? 502;
 
-    const headers: Record<string, string> = {};
-    const connectionListed = (response.headers.get('connection') ?? '')
+    const headers: Record<string, string | string[]> = {};
+    const connectionListed = String(response.headers.connection ?? '')
       .toLowerCase()
       .split(/\s*,\s*/);
-    response.headers.forEach((value, name) => {
-      if (!isDroppedResponseHeader(name) && !connectionListed.includes(name)) headers[name] = value;
-    });
-    // fetch has already decoded the body, so the upstream length and coding no longer apply.
-    const coding = headers['content-encoding'];
-    if (coding !== undefined && coding !== 'identity') {
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (value === undefined || isDroppedResponseHeader(name) || connectionListed.includes(name)) {
+        continue;
+      }
+      headers[name] = value;
+    }
+    const { body, decoded } = decodedBody(response);
+    // The coding is undone here, so the upstream length and coding no longer apply.
+    if (decoded) {
       delete headers['content-encoding'];
       delete headers['content-length'];
     }
     Object.assign(headers, CORS_HEADERS);
 
-    const body = response.body;
-    if (method === 'HEAD' || body === null) {
-      res.writeHead(response.status, headers);
+    if (method === 'HEAD') {
+      response.resume();
+      res.writeHead(status, headers);
       res.end();
       return;
     }
-    const reader = body.getReader();
-    const kind = await documentKind(response, url, reader);
+    const kind = await documentKind(status, String(headers['content-type'] ?? ''), url, body);
     if (kind.type === 'media') {
-      res.writeHead(response.status, headers);
-      await pump(reader, kind.head, res, controller.signal);
+      res.writeHead(status, headers);
+      await forward(body, kind.head, res);
       return;
     }
 
-    const text = await readDocument(reader, kind.head);
+    const text = await readText(
+      body,
+      kind.head,
+      MAX_DOCUMENT_BYTES,
+      () => new RelayFailure(502, `playlist larger than ${MAX_DOCUMENT_BYTES} bytes`),
+    );
+    const base = requestOrigin(req, relayBase);
     const toRelay = (absolute: string) => {
       const ref = new URL(absolute);
       // Other origins get internal tokens with the headers that reached this document.
       const refToken =
         ref.origin === target.upstreamOrigin ? token : store.mint(ref.origin, carried);
-      return relayUrlOf(refToken, ref);
+      return relayUrlOf(base, refToken, ref);
     };
     const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
     const rewritten =
@@ -242,7 +276,7 @@ export function createRelay({
     headers['content-length'] = String(bytes.byteLength);
     headers['content-type'] ??=
       kind.type === 'hls' ? 'application/vnd.apple.mpegurl' : 'application/dash+xml';
-    res.writeHead(response.status, headers);
+    res.writeHead(status, headers);
     res.end(bytes);
   }
 
@@ -283,80 +317,29 @@ export function createRelay({
     get tokens() {
       return store.size;
     },
+    close: () => agents.close(),
   };
 }
 
-type Reader = ReadableStreamDefaultReader<Uint8Array>;
-type Kind = { type: 'hls' | 'dash' | 'media'; head?: Uint8Array };
+type Kind = { type: 'hls' | 'dash' | 'media'; head: Buffer | null };
 
 // Decides from the type, the path or the first bytes whether a body is a playlist to rewrite.
-async function documentKind(response: Response, url: URL, reader: Reader): Promise<Kind> {
-  const type = (response.headers.get('content-type') ?? '').toLowerCase();
-  if (response.status !== 200) return { type: 'media' };
-  if (type.includes('mpegurl') || /\.m3u8$/i.test(url.pathname)) return { type: 'hls' };
-  if (type.includes('dash+xml') || /\.mpd$/i.test(url.pathname)) return { type: 'dash' };
-  if (/^(video|audio|image)\//.test(type)) return { type: 'media' };
-  const first = await reader.read();
-  if (first.done) return { type: 'media' };
-  const start = new TextDecoder().decode(first.value.subarray(0, 1024));
-  if (isPlaylistText(start)) return { type: 'hls', head: first.value };
-  if (isManifestText(start)) return { type: 'dash', head: first.value };
-  return { type: 'media', head: first.value };
-}
-
-async function readDocument(reader: Reader, head: Uint8Array | undefined): Promise<string> {
-  const chunks: Uint8Array[] = head === undefined ? [] : [head];
-  let size = head?.byteLength ?? 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_DOCUMENT_BYTES) {
-      await reader.cancel();
-      throw new RelayFailure(502, `playlist larger than ${MAX_DOCUMENT_BYTES} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-// Up to this much may wait in the socket's buffer before reading pauses; waking on every drain
-// of the default 16 kB buffer costs more CPU than the copying itself.
-const MAX_BUFFERED_BYTES = 1024 * 1024;
-
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
-}
-
-// Streams chunk by chunk with bounded buffering, so memory stays flat on large segments.
-async function pump(
-  reader: Reader,
-  head: Uint8Array | undefined,
-  res: ServerResponse,
-  signal: AbortSignal,
-): Promise<void> {
-  const send = async (chunk: Uint8Array) => {
-    if (!res.write(chunk) && res.writableLength > MAX_BUFFERED_BYTES) await drained(res);
-  };
-  try {
-    if (head !== undefined) await send(head);
-    while (!res.destroyed) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      await send(value);
-    }
-    res.end();
-  } catch (error) {
-    // The client went away; nothing is left to answer.
-    if (signal.aborted) return;
-    throw error;
-  }
+async function documentKind(
+  status: number,
+  contentType: string,
+  url: URL,
+  body: Readable,
+): Promise<Kind> {
+  const type = contentType.toLowerCase();
+  if (status !== 200) return { type: 'media', head: null };
+  if (type.includes('mpegurl') || /\.m3u8$/i.test(url.pathname)) return { type: 'hls', head: null };
+  if (type.includes('dash+xml') || /\.mpd$/i.test(url.pathname))
+    return { type: 'dash', head: null };
+  if (/^(video|audio|image)\//.test(type)) return { type: 'media', head: null };
+  const head = await firstChunk(body);
+  if (head === null) return { type: 'media', head: null };
+  const start = head.subarray(0, 1024).toString('utf8');
+  if (isPlaylistText(start)) return { type: 'hls', head };
+  if (isManifestText(start)) return { type: 'dash', head };
+  return { type: 'media', head };
 }

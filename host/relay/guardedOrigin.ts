@@ -15,6 +15,8 @@ export interface RecordedRequest {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;
+  /** 0 until answered. */
+  status: number;
 }
 
 export interface GuardedOrigin {
@@ -36,6 +38,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.m4s': 'video/iso.segment',
   '.aac': 'audio/aac',
 };
+
+/** The link of the guarded demo stream on `origin` (a real one, or `${GUARDED}` in data files). */
+export function guardedLinkString(origin: string): string {
+  const headerPart = Object.entries(GUARD_HEADERS)
+    .map(([name, value]) => `|${name}:${value}`)
+    .join('');
+  return `${origin}/vod/index.m3u8${headerPart}|$name:Guarded`;
+}
 
 function allowed(headers: IncomingHttpHeaders): boolean {
   const cookies = (headers.cookie ?? '').split(/;\s*/);
@@ -59,23 +69,34 @@ function parseRange(header: string | undefined, size: number): [number, number] 
 /**
  * A second loopback server, so a different origin from the host, that serves `mediaDir` under
  * `/vod/` only to requests with the three GUARD_HEADERS and never sends CORS headers: a page
- * can only play it through the relay.
+ * can only play it through the relay. With `guard: false` it serves everyone and allows every
+ * origin instead: the same stream, playable directly, for comparisons.
  */
 export async function startGuardedOrigin({
   mediaDir,
   port = 0,
+  guard = true,
 }: {
   mediaDir: string;
   port?: number;
+  guard?: boolean;
 }): Promise<GuardedOrigin> {
   const root = path.resolve(mediaDir);
   const requests: RecordedRequest[] = [];
 
   const server = http.createServer((req, res) => {
     const method = req.method ?? 'GET';
-    requests.push({ method, url: req.url ?? '', headers: req.headers });
+    const record: RecordedRequest = { method, url: req.url ?? '', headers: req.headers, status: 0 };
+    requests.push(record);
+    res.on('finish', () => (record.status = res.statusCode));
+    if (!guard) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (method === 'OPTIONS') {
+        return void res.writeHead(204, { 'access-control-allow-headers': '*' }).end();
+      }
+    }
     void (async () => {
-      if (!allowed(req.headers)) return res.writeHead(403).end('forbidden\n');
+      if (guard && !allowed(req.headers)) return res.writeHead(403).end('forbidden\n');
       if (method !== 'GET' && method !== 'HEAD') return res.writeHead(405).end();
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       if (!pathname.startsWith('/vod/')) return res.writeHead(404).end();
@@ -106,13 +127,10 @@ export async function startGuardedOrigin({
   });
   const actualPort = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${actualPort}`;
-  const headerPart = Object.entries(GUARD_HEADERS)
-    .map(([name, value]) => `|${name}:${value}`)
-    .join('');
   return {
     origin,
     port: actualPort,
-    linkString: `${origin}/vod/index.m3u8${headerPart}|$name:Guarded`,
+    linkString: guardedLinkString(origin),
     requests,
     close: () =>
       new Promise((resolve) => {

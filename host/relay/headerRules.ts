@@ -48,12 +48,12 @@ export function isHopByHopHeader(name: string): boolean {
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-/** A name fetch accepts at all; anything else makes it throw. */
+/** A name an HTTP request can carry at all (an RFC 9110 token). */
 export function isValidHeaderName(name: string): boolean {
   return TOKEN.test(name);
 }
 
-// Node's fetch refuses some of these and silently ignores Host; the body length is its own.
+// A relayed GET has no body to describe, and its Host must name the upstream it goes to.
 const NOT_SENDABLE_UPSTREAM = new Set(['content-length', 'expect', 'host']);
 
 /** Whether a link's header can be sent upstream by the relay. */
