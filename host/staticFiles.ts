@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { fileUnder, parseMediaPath } from './media/mediaPath';
 
 export type SafePath = { ok: true; file: string } | { ok: false; reason: string };
 
@@ -11,28 +12,10 @@ export type SafePath = { ok: true; file: string } | { ok: false; reason: string 
  * broken or probing, and rewriting it would hide that.
  */
 export function safeJoin(root: string, rawPath: string): SafePath {
-  const refuse = (reason: string): SafePath => ({ ok: false, reason });
-  if (rawPath === '') return refuse('empty path');
-  if (rawPath.includes('\0') || /%00/i.test(rawPath)) return refuse('NUL in path');
-  if (rawPath.includes('\\') || /%5c/i.test(rawPath)) return refuse('backslash in path');
-  if (/%2f/i.test(rawPath)) return refuse('encoded slash in path');
-  if (rawPath.startsWith('/')) return refuse('absolute path');
-  const segments: string[] = [];
-  for (const raw of rawPath.split('/')) {
-    let name: string;
-    try {
-      name = decodeURIComponent(raw);
-    } catch {
-      return refuse('malformed percent-encoding');
-    }
-    if (name === '') return refuse('empty path segment');
-    if (name === '.' || name === '..') return refuse('dot segment in path');
-    segments.push(name);
-  }
-  const base = path.resolve(root);
-  const file = path.resolve(base, ...segments);
-  if (!file.startsWith(base + path.sep)) return refuse('path leaves its folder');
-  return { ok: true, file };
+  const parsed = parseMediaPath(rawPath);
+  if (!parsed.ok) return parsed;
+  const file = fileUnder(root, parsed.segments);
+  return file ? { ok: true, file } : { ok: false, reason: 'path leaves its folder' };
 }
 
 /** Like safeJoin, and the existing file must not be a symlink out of the root. Throws fs errors. */
