@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ERROR_VIEW_TEXT } from '../e2e/playbackState';
 import { busiestSecond, perSecond } from '../e2e/requestRate';
 import { startDevHost } from '../host/devHost';
 import type { MediaFaults } from '../host/media/mediaRoutes';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
+import { growthPercent, jsHeapAfterGc, megabytes } from './jsHeap';
 
 // Live playback for SOAK_MINUTES (default 10) with one fault a minute, 404 and stall in turn:
 // the request rate while the server is broken, how long recovery takes, and whether the page
@@ -25,13 +26,6 @@ const E2E_DATA_DIR = fileURLToPath(new URL('../e2e/data', import.meta.url));
 const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
-
-async function heapAfterGc(session: CDPSession): Promise<number> {
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  return usedSize;
-}
 
 // Page scripts are texts: the bench runs through a transpiler whose helpers the page lacks.
 const VIDEO_TIME = `document.querySelector('.video-preview video')?.currentTime ?? -1`;
@@ -72,8 +66,8 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     await page.goto(`${host.url}/`);
     await page.getByRole('button', { name: 'Zelko One', exact: true }).click({ timeout: 30_000 });
     await page.waitForFunction(`(${VIDEO_TIME}) > 1`, null, { timeout: 30_000 });
-    const heapPlaying = await heapAfterGc(session);
-    ctx.log(`playing; JS heap after GC ${mb(heapPlaying)}`);
+    const heapPlaying = await jsHeapAfterGc(session);
+    ctx.log(`playing; JS heap after GC ${megabytes(heapPlaying.used)}`);
     // The first fault of each kind runs code never run before; its compiled code stays in the
     // heap. Growth is counted from after them, so what is left is what the run piles up.
     const warmUpMinutes = Math.min(FAULTS.length, minutes - 1);
@@ -87,8 +81,8 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     for (let minute = 0; minute < minutes; minute++) {
       if (minute === warmUpMinutes && minute > 0) {
         await sleep(start + minute * MINUTE_MS - Date.now());
-        heapStart = await heapAfterGc(session);
-        ctx.log(`after ${minute} min: JS heap after GC ${mb(heapStart)}`);
+        heapStart = await jsHeapAfterGc(session);
+        ctx.log(`after ${minute} min: JS heap after GC ${megabytes(heapStart.used)}`);
       }
       const fault = FAULTS[minute % FAULTS.length] ?? 'failSegments';
       await sleep(start + minute * MINUTE_MS + FAULT_AT_MS - Date.now());
@@ -114,11 +108,14 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       );
     }
     await sleep(start + minutes * MINUTE_MS - Date.now());
-    const heapEnd = await heapAfterGc(session);
-    const growth = ((heapEnd - heapStart) / heapStart) * 100;
+    const heapEnd = await jsHeapAfterGc(session);
+    const growth = growthPercent(heapStart.used, heapEnd.used);
+    const objectGrowth = growthPercent(heapStart.objects, heapEnd.objects);
     ctx.log(
-      `JS heap after GC: ${mb(heapStart)} after ${warmUpMinutes} min, ` +
-        `${mb(heapEnd)} after ${minutes} min (${growth.toFixed(1)} %)`,
+      `JS heap after GC: ${megabytes(heapStart.used)} after ${warmUpMinutes} min, ` +
+        `${megabytes(heapEnd.used)} after ${minutes} min (${growth.toFixed(1)} %); without ` +
+        `compiled code ${megabytes(heapStart.objects)} → ${megabytes(heapEnd.objects)} ` +
+        `(${objectGrowth.toFixed(1)} %)`,
     );
     await session.detach();
     return [
@@ -139,6 +136,12 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       atMost(
         `JS heap growth after GC, minute ${warmUpMinutes} → ${minutes}`,
         growth,
+        '%',
+        HEAP_GROWTH_GOAL_PERCENT,
+      ),
+      atMost(
+        `JS heap growth after GC without compiled code, minute ${warmUpMinutes} → ${minutes}`,
+        objectGrowth,
         '%',
         HEAP_GROWTH_GOAL_PERCENT,
       ),
