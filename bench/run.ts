@@ -25,11 +25,20 @@ function shown(value: number): string {
   return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
 }
 
+// Long runs that only go when named exactly (`run.ts soak`) or asked for by their variable.
+const OPT_IN: Readonly<Record<string, string>> = { soak: 'BENCH_SOAK' };
+
+function wanted(bench: string, only: readonly string[]): boolean {
+  const optIn = OPT_IN[bench];
+  if (optIn !== undefined) return only.includes(bench) || process.env[optIn] === '1';
+  return only.length === 0 || only.some((word) => bench.includes(word));
+}
+
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const files = (await readdir(benchDir))
     .filter((name) => name.endsWith('.bench.ts'))
-    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+    .filter((name) => wanted(name.replace(/\.bench\.ts$/, ''), only))
     .sort();
   if (files.length === 0) throw new Error(`no bench module matches ${only.join(' ')}`);
 

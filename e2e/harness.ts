@@ -12,7 +12,12 @@ export type ConsoleLine = { type: string; text: string };
 export type AppContext = {
   page: Page;
   context: BrowserContext;
-  host: DevHost;
+  /** The running host (after `startHost`, the new one; after `stopHost`, the stopped one). */
+  readonly host: DevHost;
+  /** Stops the host as if it died: every socket is cut, nothing answers on its port. */
+  stopHost(): Promise<void>;
+  /** Starts a fresh host with the same options on the same port; the page keeps running. */
+  startHost(): Promise<DevHost>;
   /** Every console message of the page, in order (console.debug lines have type "debug"). */
   consoleLines: ConsoleLine[];
   /** Uncaught errors of the page. */
@@ -38,8 +43,8 @@ export type AppOptions = {
 const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
 // The journeys run on their own small catalogue, so demo edits never break them; the streams are
 // the demo's.
-const E2E_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
+export const E2E_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
+export const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const ACTION_TIMEOUT_MS = 10_000;
 
 function matches(line: ConsoleLine, text: string | RegExp): boolean {
@@ -55,7 +60,7 @@ export async function withApp<T>(
   body: (app: AppContext) => Promise<T>,
 ): Promise<T> {
   const hostLines: string[] = [];
-  const host = await startDevHost({
+  const hostOptions: DevHostOptions = {
     port: 0,
     libsDelayMs: 200,
     data: E2E_DATA_DIR,
@@ -63,7 +68,9 @@ export async function withApp<T>(
     ...options.host,
     quiet: true,
     log: (line) => hostLines.push(line),
-  });
+  };
+  let host = await startDevHost(hostOptions);
+  let hostRunning = true;
   const ownBrowser = options.browser ? null : await launchChromium();
   const browser = options.browser ?? ownBrowser;
   const consoleLog = new WatchedLog<ConsoleLine>();
@@ -83,7 +90,23 @@ export async function withApp<T>(
     const app: AppContext = {
       page,
       context,
-      host,
+      get host() {
+        return host;
+      },
+      async stopHost() {
+        if (!hostRunning) return;
+        hostRunning = false;
+        hostLines.push('--- host stopped ---');
+        await host.close();
+      },
+      async startHost() {
+        if (hostRunning) throw new Error('startHost: the host is still running');
+        const port = host.port;
+        host = await startDevHost({ ...hostOptions, port });
+        hostRunning = true;
+        hostLines.push(`--- host started again on port ${port} ---`);
+        return host;
+      },
       consoleLines,
       pageErrors,
       hostLines,
@@ -109,6 +132,6 @@ export async function withApp<T>(
   } finally {
     await context?.close();
     await ownBrowser?.close();
-    await host.close();
+    if (hostRunning) await host.close();
   }
 }

@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostMethod } from '../host/hostMethods';
 import { launchChromium, withApp } from './harness';
 import type { AppContext, AppOptions } from './harness';
+import { ERROR_VIEW_TEXT, expectPlaying, openChannel } from './playbackState';
 
 const SHOTS = 'test-results/playback';
 
@@ -34,43 +35,6 @@ const TRACK_MEDIA = () => {
 
 function run<T>(options: AppOptions, body: (app: AppContext) => Promise<T>): Promise<T> {
   return withApp({ browser, ...options }, body);
-}
-
-// Channels of the e2e catalogue outside the category the home grid starts with.
-const CATEGORY_OF: Readonly<Record<string, string>> = { 'Market Watch': 'NEWS' };
-
-/** Opens a channel the way a user does: its chip if needed, then a tap on its card. */
-async function openChannel(page: Page, name: string) {
-  const category = CATEGORY_OF[name];
-  if (category) await page.getByRole('button', { name: category, exact: true }).click();
-  await page.getByRole('button', { name, exact: true }).click();
-  await page.locator('.video-preview').waitFor();
-}
-
-type Playback = { time: number; frames: number; paused: boolean };
-
-function playback(page: Page): Promise<Playback | null> {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('.video-preview video');
-    if (!video) return null;
-    return {
-      time: video.currentTime,
-      frames: video.getVideoPlaybackQuality().totalVideoFrames,
-      paused: video.paused,
-    };
-  });
-}
-
-async function expectPlaying(page: Page) {
-  await expect
-    .poll(async () => (await playback(page))?.time ?? 0, { timeout: 10_000 })
-    .toBeGreaterThan(1);
-  const first = await playback(page);
-  await page.waitForTimeout(600);
-  const later = await playback(page);
-  expect(later?.paused).toBe(false);
-  expect(later!.time).toBeGreaterThan(first!.time);
-  expect(later!.frames).toBeGreaterThan(0);
 }
 
 /** Makes the host answer "PreprocessURL" with a link of our own. */
@@ -204,10 +168,10 @@ describe('playback', () => {
       const { page } = app;
       answerPreprocess(app, (origin) => `${origin}/media/dead/index.m3u8`);
       await openChannel(page, 'Zelko One');
-      await page.getByText('Error occurred. Retrying...').waitFor();
+      await page.getByText(ERROR_VIEW_TEXT).waitFor();
       await page.screenshot({ path: `${SHOTS}/error-412.png` });
       await page.waitForTimeout(9000);
-      await expect(page.getByText('Error occurred. Retrying...').isVisible()).resolves.toBe(true);
+      await expect(page.getByText(ERROR_VIEW_TEXT).isVisible()).resolves.toBe(true);
       const attempts = app.host.media.requests.filter(
         (request) => request.path === '/media/dead/index.m3u8' && request.method === 'GET',
       );

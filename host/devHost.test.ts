@@ -119,6 +119,12 @@ describe('HTTP', () => {
     '/%2e%2e/secret.txt',
     '/assets/../../secret.txt',
     '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/media/../../secret.txt',
+    '/media/%2e%2e/%2e%2e/secret.txt',
+    '/media/..%2f..%2fsecret.txt',
+    '/media/vod/..%5c..%5c..%5csecret.txt',
+    '/media//etc/passwd',
+    '/media/live/seg/..%2f..%2f..%2fsecret.txt',
   ])('never serves %s', async (target) => {
     const reply = await get(await host(), target);
     expect([400, 404]).toContain(reply.status);
@@ -243,27 +249,50 @@ describe('host channel over WebSocket', () => {
     await expect(h.waitForCall('loadData')).resolves.toMatchObject({ method: 'loadData' });
   });
 
-  it('answers a malformed call that has an id with an error reply', async () => {
-    const app = await rawApp(await host());
+  it('logs a malformed frame and answers it with an error reply when it has an id', async () => {
+    const lines: string[] = [];
+    const app = await rawApp(await host({ log: (line) => lines.push(line) }));
     app.socket.send('{"type":"call","id":77,"channel":"' + CHANNEL_NAME + '"}');
     app.socket.send('not json');
+    app.socket.send('{"type":"reply","result":1}');
     app.call(78, 'NoSuchMethod');
     await until(() => app.frames.length >= 2);
     expect(app.frames).toEqual([
       { type: 'reply', id: 77, error: { code: 'bad_frame', message: 'call has no text "method"' } },
       { type: 'reply', id: 78, error: { code: 'error', message: 'unknown method "NoSuchMethod"' } },
     ]);
+    expect(lines.filter((line) => line.includes('dropped frame'))).toEqual([
+      `${CHANNEL_NAME}: dropped frame: call has no text "method"`,
+      expect.stringMatching(new RegExp(`^${CHANNEL_NAME}: dropped frame: frame is not JSON: `)),
+      `${CHANNEL_NAME}: dropped frame: frame has no integer "id"`,
+    ]);
   });
 
-  it('closes with 1009 and a reason on a frame over the limit', async () => {
+  it('takes a frame of exactly the limit and closes with 1009 and a reason on a larger one', async () => {
     const h = await host({ maxFrameBytes: 1024 });
     const app = await rawApp(h);
-    app.socket.send('x'.repeat(2000));
+    const call = (id: number, padding: number) =>
+      JSON.stringify({ type: 'call', id, channel: CHANNEL_NAME, method: 'loadData', args: {} }) +
+      ' '.repeat(padding);
+    const base = Buffer.byteLength(call(1, 0));
+    app.socket.send(call(1, 1024 - base));
+    await until(() => app.frames.some((f) => f.id === 1));
+    app.socket.send(call(2, 1025 - base));
     await expect(app.closed).resolves.toEqual({
       code: 1009,
       reason: 'frame larger than 1024 bytes refused',
     });
     await until(() => h.connections === 0);
+  });
+
+  it('refuses frames over 64 MB when no limit is given', async () => {
+    const h = await host();
+    const app = await rawApp(h);
+    app.socket.send(Buffer.alloc(64 * 1024 * 1024 + 1, 0x20), { binary: false });
+    await expect(app.closed).resolves.toEqual({
+      code: 1009,
+      reason: `frame larger than ${64 * 1024 * 1024} bytes refused`,
+    });
   });
 
   it('refuses WebSocket upgrades on other paths', async () => {

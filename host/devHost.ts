@@ -255,7 +255,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   function recordCall(method: string, args: unknown): void {
     // install_apk logs its own line.
     if (method !== 'install_apk') {
-      log(`call ${method} ${truncate(JSON.stringify(args) ?? 'undefined', MAX_LOGGED_ARGS)}`);
+      log(
+        `call ${truncate(method, MAX_LOGGED_ARGS)} ` +
+          truncate(JSON.stringify(args) ?? 'undefined', MAX_LOGGED_ARGS),
+      );
     }
     calls.push({ method, args, at: Date.now() });
   }
@@ -301,7 +304,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       onCall: recordCall,
       onEvent: (messageType) => {
         events.push({ messageType, at: Date.now() });
-        log(`event ${messageType}`);
+        log(`event ${truncate(messageType, MAX_LOGGED_ARGS)}`);
       },
       log,
     });

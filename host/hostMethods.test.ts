@@ -80,6 +80,12 @@ describe('Trending and Next', () => {
     ['leak.json', 'links out of its folder'],
     ['file:///etc/passwd', 'is neither http(s) nor under'],
     ['data:,[]', 'is neither http(s) nor under'],
+    [`${ORIGIN}/demo/%2e%2e%2fsecret.json`, 'encoded slash'],
+    [`${ORIGIN}/demo/next/..%5C..%5Csecret.json`, 'backslash'],
+    [`${ORIGIN}/demo//etc/passwd`, 'absolute path'],
+    [`${ORIGIN.toUpperCase()}/DEMO/../secret.json`, 'dot segment'],
+    [`${ORIGIN}/demo/next/%252e%252e/secret.json`, 'ENOENT'],
+    ['next/sports.json/../../../secret.json', 'dot segment'],
   ])('refuses %s', async (url, reason) => {
     const { app } = connect();
     const error = await errorOf(app.invokeMethod('Next', { url }));
@@ -272,6 +278,13 @@ describe('the rest of the table', () => {
       expect(error.message).toBe(`unknown method "${method}"`);
     },
   );
+
+  it('names an unknown method of any length in a short error', async () => {
+    const { app } = connect();
+    const error = await errorOf(app.invokeMethod('m'.repeat(100_000), {}));
+    expect(error.message).toMatch(/^unknown method "m+… \(100002 chars\)$/);
+    expect(error.message.length).toBeLessThan(200);
+  });
 
   it('answers arguments that are not a map with an error', async () => {
     const { app } = connect();

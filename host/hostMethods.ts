@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { shownValue } from '../src/bridge/protocol';
 import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
 import { fillOrigins } from './hostData';
@@ -152,7 +153,7 @@ export function createHostMethods(
 
   return (method, args) => {
     const handler = knobs.overrides.get(method) ?? (Object.hasOwn(table, method) && table[method]);
-    if (!handler) throw new Error(`unknown method ${JSON.stringify(method)}`);
+    if (!handler) throw new Error(`unknown method ${shownValue(method)}`);
     if (!isJsonObject(args)) throw new Error(`${method}: arguments must be a map`);
     return handler(args);
   };

@@ -18,6 +18,8 @@ export interface MediaRequestRecord {
   status: number;
   /** Lower-cased names; repeated headers joined with ", ". */
   headers: Record<string, string>;
+  /** When the request arrived (Date.now()), to count requests per second. */
+  at: number;
 }
 
 export interface MediaFaults {
@@ -82,6 +84,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       path: rawPath,
       status: 0,
       headers: headerMap(req),
+      at: Date.now(),
     };
     requests.push(entry);
     if (requests.length > REQUEST_LOG_LIMIT)

@@ -72,6 +72,7 @@ describe('HostChannel', () => {
     await vi.waitFor(() => expect(appEnd.sentFrames).toHaveLength(2));
     appEnd.disconnect('socket closed');
     await expect(first).rejects.toBeInstanceOf(HostCallError);
+    await expect(first).rejects.toThrow('Trending: connection to host lost: socket closed');
     await expect(second).rejects.toMatchObject({ code: 'disconnected' });
 
     answer('late');
@@ -116,6 +117,7 @@ describe('HostChannel', () => {
     ['unknown type', '{"type":"ping","id":3}', false],
     ['a call without method', '{"type":"call","id":4,"channel":"ZEDIZUR_METHOD_CHANNEL"}', true],
     ['a reply to nobody', '{"type":"reply","id":99,"result":1}', false],
+    ['of a type 100,000 characters long', `{"type":"${'x'.repeat(100_000)}","id":5}`, false],
   ])('logs and drops a frame that is %s', async (_title, text, answered) => {
     const transport = new ManualTransport();
     const log = vi.fn();
@@ -123,6 +125,8 @@ describe('HostChannel', () => {
     transport.open();
     transport.events?.onFrame(text);
     expect(log).toHaveBeenCalledOnce();
+    // One readable line, whatever the peer sent.
+    expect(String(log.mock.calls[0]?.[0]).length).toBeLessThan(200);
     expect(transport.sent.length).toBe(answered ? 1 : 0);
     if (answered)
       expect(JSON.parse(transport.sent[0] ?? '')).toMatchObject({

@@ -1,4 +1,4 @@
-import { CHANNEL_NAME, decodeFrame, encodeFrame, errorText } from './protocol';
+import { CHANNEL_NAME, decodeFrame, encodeFrame, errorText, shownValue } from './protocol';
 import type { Frame } from './protocol';
 import type { Transport } from './transport';
 
@@ -21,7 +21,11 @@ export type HostChannelOptions = {
   log?: (line: string) => void;
 };
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+};
 type Queued = Pending & { id: number; text: string; timer: ReturnType<typeof setTimeout> };
 
 const DEFAULT_QUEUE_TIMEOUT_MS = 15_000;
@@ -57,7 +61,7 @@ export class HostChannel {
     const text = encodeFrame({ type: 'call', id, channel: this.name, method, args });
     return new Promise((resolve, reject) => {
       if (this.transport.isOpen) {
-        this.sent.set(id, { resolve, reject });
+        this.sent.set(id, { method, resolve, reject });
         this.transport.send(text);
         return;
       }
@@ -70,7 +74,7 @@ export class HostChannel {
           ),
         );
       }, this.queueTimeoutMs);
-      this.queue.push({ id, text, timer, resolve, reject });
+      this.queue.push({ id, method, text, timer, resolve, reject });
     });
   }
 
@@ -83,7 +87,7 @@ export class HostChannel {
     this.failSent('channel disposed');
     for (const entry of this.queue) {
       clearTimeout(entry.timer);
-      entry.reject(new HostCallError('disconnected', 'channel disposed'));
+      entry.reject(new HostCallError('disconnected', `${entry.method}: channel disposed`));
     }
     this.queue = [];
     this.transport.stop();
@@ -103,7 +107,10 @@ export class HostChannel {
     const sent = [...this.sent.values()];
     this.sent.clear();
     for (const pending of sent) {
-      pending.reject(new HostCallError('disconnected', `connection to host lost: ${reason}`));
+      // The method in the text: the log line says which step the lost connection ended.
+      pending.reject(
+        new HostCallError('disconnected', `${pending.method}: connection to host lost: ${reason}`),
+      );
     }
   }
 
@@ -139,7 +146,10 @@ export class HostChannel {
       this.reply({
         type: 'reply',
         id: frame.id,
-        error: { code: 'unknown_channel', message: `no channel named ${frame.channel}` },
+        error: {
+          code: 'unknown_channel',
+          message: `no channel named ${shownValue(frame.channel)}`,
+        },
       });
       return;
     }
@@ -152,7 +162,7 @@ export class HostChannel {
       this.reply({
         type: 'reply',
         id,
-        error: { code: 'no_handler', message: `no handler for ${method}` },
+        error: { code: 'no_handler', message: `no handler for ${shownValue(method)}` },
       });
       return;
     }

@@ -64,11 +64,21 @@ export function decodeFrame(text: string): DecodedFrame {
     }
     return { ok: true, frame: { type: 'reply', id, result: value.result ?? null } };
   }
-  return bad(`unknown frame type ${JSON.stringify(value.type)}`);
+  return bad(`unknown frame type ${shownValue(value.type)}`);
 }
 
 export function encodeFrame(frame: Frame): string {
   return JSON.stringify(frame);
+}
+
+const SHOWN_MAX_CHARS = 80;
+
+/** A peer's value in a log line or error text: its JSON, cut short so garbage cannot flood a log. */
+export function shownValue(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length <= SHOWN_MAX_CHARS
+    ? text
+    : `${text.slice(0, SHOWN_MAX_CHARS)}… (${text.length} chars)`;
 }
 
 export function errorText(error: unknown): string {

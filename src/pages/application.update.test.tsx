@@ -142,6 +142,19 @@ describe('ApplicationUpdatePage, downloading', () => {
 });
 
 describe('ApplicationUpdatePage, the web link', () => {
+  it.each(['javascript:window.pwned=1', 'data:text/html,<script>1</script>', 'file:///etc/passwd'])(
+    'gives %s no href, so no click of any kind can open it',
+    async (webLink) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      showUpdate({ webLink });
+      const link = screen.getByText(webLink);
+      expect(link).not.toHaveAttribute('href');
+      fireEvent.click(link);
+      await act(async () => undefined);
+      expect(openExternalUrl).not.toHaveBeenCalled();
+    },
+  );
+
   it('reads as one red line ending in the web link', () => {
     showUpdate();
     const link = screen.getByRole('link', { name: WEB_LINK });

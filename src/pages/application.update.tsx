@@ -10,7 +10,7 @@ import type { ApplicationUpdateState } from '../state/ApplicationUpdateStateProv
 import { useStoreAccess, useWatch } from '../state/store';
 import type { StoreAccess } from '../state/store';
 import { logUnhandled } from '../utils/log';
-import { openLink } from '../utils/openLink';
+import { openLink, safeHref } from '../utils/openLink';
 import { downloadFile } from './update/downloadFile';
 import './application.update.css';
 
@@ -69,7 +69,7 @@ export function ApplicationUpdatePage() {
         />
         <p className="update-fallback">
           If faced any issue, download from{' '}
-          <a className="update-web-link" href={update.webLink} onClick={onWebLink}>
+          <a className="update-web-link" href={safeHref(update.webLink)} onClick={onWebLink}>
             {update.webLink}
           </a>
         </p>

@@ -17,7 +17,12 @@ import { keepScreenOn } from '../platform/wakeLock';
 import type { ScreenOnHold } from '../platform/wakeLock';
 import { NOT_INITIALIZED } from './PlayerHandle';
 import { RetryGate } from './RetryGate';
-import { rebufferingGoalOf, streamTypeOf, streamingBufferConfigOf } from './playerSettings';
+import {
+  REQUEST_RETRY,
+  rebufferingGoalOf,
+  streamTypeOf,
+  streamingBufferConfigOf,
+} from './playerSettings';
 import {
   AUTO_ID,
   OFF_ID,
@@ -118,9 +123,18 @@ export class ShakaEngine implements PlayerEngine {
     this.player = new shaka.Player(null, this.subtitles);
     this.attached = this.player.attach(video).then(() => undefined);
     this.player.configure({
+      // A live playlist that can no longer be refreshed is a failure like any other; by default
+      // the engine keeps polling quietly while the picture freezes.
+      manifest: {
+        retryParameters: { ...REQUEST_RETRY },
+        raiseFatalErrorOnManifestUpdateRequestFailure: true,
+      },
       // One retry path: ours, with its back-off. The engine's own live retries would overlap it.
       // (The engine checks the callback takes the error argument.)
-      streaming: { failureCallback: (_error: unknown) => {} },
+      streaming: {
+        retryParameters: { ...REQUEST_RETRY },
+        failureCallback: (_error: unknown) => {},
+      },
       abr: { enabled: true },
     });
     this.player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {

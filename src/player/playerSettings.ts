@@ -14,6 +14,32 @@ export const BUFFERING: BufferingSettings = {
   bufferForPlaybackAfterRebufferMs: 6000,
 };
 
+/** How the engine fetches manifests and segments; times in ms, as the engine takes them. */
+export type RequestRetrySettings = {
+  readonly maxAttempts: number;
+  readonly baseDelay: number;
+  readonly backoffFactor: number;
+  readonly fuzzFactor: number;
+  readonly timeout: number;
+  readonly stallTimeout: number;
+  readonly connectionTimeout: number;
+};
+
+/**
+ * One quick repeat of a failed request rides over a lost segment; past that the player's own
+ * retry (one at a time, growing pauses) takes over, so attempts never multiply. A server that
+ * answers nothing fails the request after 5 s instead of hanging the stream.
+ */
+export const REQUEST_RETRY: RequestRetrySettings = {
+  maxAttempts: 2,
+  baseDelay: 1000,
+  backoffFactor: 2,
+  fuzzFactor: 0.5,
+  timeout: 30_000,
+  stallTimeout: 5000,
+  connectionTimeout: 5000,
+};
+
 export function createControlsConfiguration(): ControlsConfiguration {
   return {
     showDelayMs: 200,

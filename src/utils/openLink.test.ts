@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openExternalUrl } from '../platform/urlOpener';
-import { openLink } from './openLink';
+import { openLink, safeHref } from './openLink';
 
 vi.mock('../platform/urlOpener', () => ({ openExternalUrl: vi.fn(async () => true) }));
 
@@ -32,10 +32,15 @@ describe('openLink', () => {
     'file:///etc/passwd',
     'not a url',
     '',
-  ])('opens nothing for %j and logs why', async (text) => {
+  ])('opens nothing for %j and logs why, and gives it no href', async (text) => {
     await openLink(text);
     expect(opened()).toEqual([]);
     expect(console.error).toHaveBeenCalledOnce();
+    expect(safeHref(text)).toBeUndefined();
+  });
+
+  it('gives an href only in the form the opener gets', () => {
+    expect(safeHref('  https://example.org/a b ')).toBe('https://example.org/a%20b');
   });
 
   it('swallows an opener failure', async () => {
