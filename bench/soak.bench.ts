@@ -53,7 +53,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     port: 0,
     quiet: true,
     libsDelayMs: 0,
-    dataDir: E2E_DATA_DIR,
+    data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
     distDir: ctx.distDir,
   });

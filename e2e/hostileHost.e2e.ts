@@ -37,7 +37,7 @@ describe('a host that sends garbage', () => {
       await homeScreen(page).waitFor();
       await expect
         .poll(() => gridNames(page))
-        .toEqual(['Zelko One', 'Zelko Two', 'City Lights', 'Sports Hub']);
+        .toEqual(['Zelko One', 'Zelko Two', 'City Lights', 'Sports Hub', 'Vault']);
 
       const frames = hostileFrames(SEED, FRAMES);
       for (const frame of frames) expect(host.sendRawFrame(frame)).toBe(1);
@@ -78,6 +78,7 @@ describe('a host that sends garbage', () => {
         'Zelko Two',
         'City Lights',
         'Sports Hub',
+        'Vault',
       ]);
       await openChannel(page, 'Zelko One');
       await expectPlaying(page);

@@ -19,7 +19,7 @@ beforeAll(async () => {
     quiet: true,
     distDir: null,
     libsDelayMs: null,
-    dataDir: E2E_DATA_DIR,
+    data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
   });
 });

@@ -117,46 +117,49 @@ const literal = (page: Page, text: string) =>
 
 describe('text from the host is shown as text', () => {
   it('names, category, tab labels, notice and advert buttons; script links are refused', async () => {
-    await withApp({ browser, viewport: PHONE, navigate: false, host: { dataDir } }, async (app) => {
-      const { page, host } = app;
-      const dialogs = watch(app);
-      await page.addInitScript(WATCH_OPENS);
-      await page.goto(`${host.url}/`);
-      await homeScreen(page).waitFor();
+    await withApp(
+      { browser, viewport: PHONE, navigate: false, host: { data: dataDir } },
+      async (app) => {
+        const { page, host } = app;
+        const dialogs = watch(app);
+        await page.addInitScript(WATCH_OPENS);
+        await page.goto(`${host.url}/`);
+        await homeScreen(page).waitFor();
 
-      await page.getByRole('region', { name: 'Trending' }).getByText(TRENDING).waitFor();
-      await page.getByRole('button', { name: CATEGORY, exact: true }).click();
-      await literal(page, CHANNEL).waitFor();
+        await page.getByRole('region', { name: 'Trending' }).getByText(TRENDING).waitFor();
+        await page.getByRole('button', { name: CATEGORY, exact: true }).click();
+        await literal(page, CHANNEL).waitFor();
 
-      await page.getByRole('button', { name: 'Menu' }).click();
-      await page.getByRole('menuitem', { name: 'Contact with us' }).click();
-      await app.waitForConsole(/openLink: refused javascript: link/);
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('menuitem', { name: 'Contact with us' }).click();
+        await app.waitForConsole(/openLink: refused javascript: link/);
 
-      await page.getByRole('button', { name: 'Search' }).click();
-      await literal(page, CHANNEL).waitFor();
-      await page.goBack();
-      await homeScreen(page).waitFor();
+        await page.getByRole('button', { name: 'Search' }).click();
+        await literal(page, CHANNEL).waitFor();
+        await page.goBack();
+        await homeScreen(page).waitFor();
 
-      await page.getByRole('button', { name: CATEGORY, exact: true }).click();
-      await page.getByRole('button', { name: CHANNEL, exact: true }).click();
-      await page.locator('.video-preview').waitFor();
-      await page.locator('.video-title').getByText(CHANNEL, { exact: true }).waitFor();
-      await page.getByRole('tab', { name: TAB_ONE, exact: true }).waitFor();
-      await page.getByRole('tab', { name: TAB_TWO, exact: true }).click();
-      await literal(page, NOTICE).waitFor();
-      const advert = page.locator('.slider-button');
-      await expect(advert.textContent()).resolves.toBe(BUTTON);
-      await advert.click();
-      await app.waitForConsole(/openLink: refused javascript: link/);
-      // The second advert's action is a data: URL; its image URL carries markup.
-      await page.waitForTimeout(3500);
-      await expect(advert.textContent()).resolves.toBe(BUTTON);
-      await advert.click();
-      await app.waitForConsole(/openLink: refused data: link/);
+        await page.getByRole('button', { name: CATEGORY, exact: true }).click();
+        await page.getByRole('button', { name: CHANNEL, exact: true }).click();
+        await page.locator('.video-preview').waitFor();
+        await page.locator('.video-title').getByText(CHANNEL, { exact: true }).waitFor();
+        await page.getByRole('tab', { name: TAB_ONE, exact: true }).waitFor();
+        await page.getByRole('tab', { name: TAB_TWO, exact: true }).click();
+        await literal(page, NOTICE).waitFor();
+        const advert = page.locator('.slider-button');
+        await expect(advert.textContent()).resolves.toBe(BUTTON);
+        await advert.click();
+        await app.waitForConsole(/openLink: refused javascript: link/);
+        // The second advert's action is a data: URL; its image URL carries markup.
+        await page.waitForTimeout(3500);
+        await expect(advert.textContent()).resolves.toBe(BUTTON);
+        await advert.click();
+        await app.waitForConsole(/openLink: refused data: link/);
 
-      await expectNothingRan(page, dialogs);
-      expect(app.pageErrors).toEqual([]);
-    });
+        await expectNothingRan(page, dialogs);
+        expect(app.pageErrors).toEqual([]);
+      },
+    );
   });
 
   it('update links of any scheme open only through the guard', async () => {
@@ -166,7 +169,7 @@ describe('text from the host is shown as text', () => {
       webLink: `data:text/html,<script>${pwn('web')}</script>`,
     };
     await withApp(
-      { browser, navigate: false, host: { dataDir, libsDelayMs: null } },
+      { browser, navigate: false, host: { data: dataDir, libsDelayMs: null } },
       async (app) => {
         const { page, host } = app;
         const dialogs = watch(app);
