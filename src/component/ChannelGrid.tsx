@@ -17,18 +17,23 @@ export function ChannelGrid({
   channels,
   scrollElement,
   inset,
+  hidden = false,
 }: {
   channels: readonly Channel[];
   scrollElement: HTMLElement | null;
   /** Space between the grid's edges and its tiles. */
   inset: number;
+  /** Laid out but kept from assistive technology (nothing to list yet). */
+  hidden?: boolean;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const placement = useGridPlacement(areaRef, scrollElement);
   const fastScroll = useFastScroll(scrollElement);
-  // A new list (another category, another search) shows its cards first, their logos a frame later.
+  // A new list (another category, another search) shows its cards first, their logos a frame
+  // later; the first list of a grid that was hidden loads them at once, as a new grid would.
   const newList = useJustChanged(channels);
-  const deferLogos = fastScroll || newList;
+  const revealed = useJustChanged(hidden);
+  const deferLogos = fastScroll || (newList && !revealed);
   const { columns, tile } = gridGeometry(placement.width);
   // Nothing is laid out before the first measurement: a zero tile size would mean every row.
   const rowCount = placement.width > 0 ? Math.ceil(channels.length / columns) : 0;
@@ -83,7 +88,7 @@ export function ChannelGrid({
   }
 
   return (
-    <div className="channel-grid" style={{ padding: inset }}>
+    <div className="channel-grid" style={{ padding: inset }} aria-hidden={hidden || undefined}>
       <div
         ref={areaRef}
         role="list"
