@@ -9,6 +9,8 @@ import { useGridPlacement } from './useGridPlacement';
 import { useJustChanged } from './useJustChanged';
 import './ChannelGrid.css';
 
+const OVERSCAN_ROWS = 2;
+
 /**
  * Channel cards in square tiles, as many columns as fit under the maximum tile width. Only the
  * rows near the visible part of `scrollElement` are in the DOM, so the list may be very long.
@@ -44,7 +46,8 @@ export function ChannelGrid({
     getScrollElement: () => scrollElement,
     estimateSize: () => tile,
     gap: TILE_GAP,
-    overscan: 2,
+    // The frame that shows a new list draws only the rows in view; the ones around follow.
+    overscan: newList ? 0 : OVERSCAN_ROWS,
     scrollMargin: placement.top,
     useFlushSync: false,
   });
