@@ -3,22 +3,33 @@ import { startDevHost } from '../host/devHost';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
-// The home screen's channel grid with a large catalogue: 100,000 channels in 12 categories, so
-// each category holds over 8,000.
+// The home screen's channel grid with a large catalogue: 100,000 channels in about 200
+// categories; the one selected at start ("POPULAR CHANNEL") holds 4,500, the biggest others
+// between 1,000 and 3,600.
 const CHANNELS = 100_000;
+const SWITCHES = ['NEWS', 'SPORTS', 'KIDS', 'MOVIES', 'POPULAR CHANNEL'];
 const VIEWPORTS = [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
 ] as const;
 
 const SWITCH_GOAL_MS = 100;
-const FRAME_P95_GOAL_MS = 34; // no frame of a fast scroll takes longer than two at 60 Hz
+const FRAME_P95_GOAL_MS = 16.7; // one frame at 60 Hz: a scroll that never drops a frame
 const TILES_GOAL = 200;
 const SWITCH_IDLE_MS = 600;
-const SCROLL_FRAMES = 180;
-const SCROLL_STEP_PX = 60; // 3,600 px/s: a quick fling
+const SCROLL_STEP_PX = 120; // 7,200 px/s at 60 Hz: a fast fling, kept up to the end of the grid
+// The page clock counts in steps of 0.1 ms, so two frames 16.67 ms apart read 16.6 to 16.8.
+const CLOCK_STEP_MS = 0.1;
 
-type Run = { switchMs: number[]; frameP95: number; frameMedian: number; maxTiles: number };
+type Run = {
+  switchMs: number[];
+  frameP95: number;
+  frameMedian: number;
+  /** Frames longer than one 60 Hz interval (beyond the clock's step). */
+  longFrames: number;
+  frames: number;
+  maxTiles: number;
+};
 
 // Page scripts are texts: the bench runs through a transpiler whose helpers the page lacks.
 
@@ -42,17 +53,21 @@ async function switchCategories(page: Page, names: readonly string[]): Promise<n
   })()`);
 }
 
-// Scrolls the home scroll view a step per frame and keeps the frame intervals.
+// Scrolls the home scroll view from the top to the end of the grid, a step per frame, keeping
+// the frame intervals (from the frames' own timestamps).
 async function scrollFrames(page: Page): Promise<{ intervals: number[]; maxTiles: number }> {
   return page.evaluate(`(async () => {
     const scroll = document.querySelector('.home-scroll');
     if (!scroll) throw new Error('no home scroll view');
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    scroll.scrollTop = 0;
+    await frame();
     const intervals = [];
     let maxTiles = 0;
     let last = await frame();
-    for (let i = 0; i < ${SCROLL_FRAMES}; i++) {
-      scroll.scrollTop += ${SCROLL_STEP_PX};
+    const end = scroll.scrollHeight - scroll.clientHeight;
+    while (scroll.scrollTop < end) {
+      scroll.scrollTop = Math.min(end, scroll.scrollTop + ${SCROLL_STEP_PX});
       const now = await frame();
       intervals.push(now - last);
       last = now;
@@ -63,7 +78,9 @@ async function scrollFrames(page: Page): Promise<{ intervals: number[]; maxTiles
 }
 
 function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values
+    .map((value) => Math.round(value / CLOCK_STEP_MS) * CLOCK_STEP_MS)
+    .sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
@@ -82,23 +99,17 @@ async function browseRun(
   try {
     const page = await context.newPage();
     await page.goto(`${host.url}/`);
-    // The generated catalogue has no "POPULAR CHANNEL" entries: start from its first category.
-    await page.getByRole('button', { name: 'Category 1', exact: true }).click({ timeout: 30_000 });
-    await page.locator('.channel-card').first().waitFor();
+    await page.locator('.channel-card').first().waitFor({ timeout: 30_000 });
     // Let the first logos and the trending row settle before measuring.
     await page.waitForTimeout(500);
-    const switchMs = await switchCategories(page, [
-      'Category 2',
-      'Category 3',
-      'Category 4',
-      'Category 5',
-      'Category 1',
-    ]);
+    const switchMs = await switchCategories(page, SWITCHES);
     const { intervals, maxTiles } = await scrollFrames(page);
     return {
       switchMs,
       frameP95: percentile(intervals, 0.95),
       frameMedian: median(intervals),
+      longFrames: intervals.filter((ms) => ms > 1000 / 60 + 2 * CLOCK_STEP_MS).length,
+      frames: intervals.length,
       maxTiles,
     };
   } finally {
@@ -121,15 +132,21 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       tiles = Math.max(tiles, result.maxTiles);
       ctx.log(
         `${viewport.width}x${viewport.height} run ${i + 1}: switch ` +
-          `${result.switchMs.map((ms) => ms.toFixed(0)).join('/')} ms, scroll frames median ` +
-          `${result.frameMedian.toFixed(1)} p95 ${result.frameP95.toFixed(1)} ms, ` +
+          `${result.switchMs.map((ms) => ms.toFixed(0)).join('/')} ms, scroll to the end: ` +
+          `${result.frames} frames, median ${result.frameMedian.toFixed(1)} p95 ` +
+          `${result.frameP95.toFixed(1)} ms, ${result.longFrames} longer than one interval, ` +
           `${result.maxTiles} tiles in the DOM`,
       );
     }
     const at = `${viewport.width}×${viewport.height}`;
     figures.push(
       atMost(`category switch → painted, ${at}`, median(switches), 'ms', SWITCH_GOAL_MS),
-      atMost(`grid scroll frame interval p95, ${at}`, median(p95s), 'ms', FRAME_P95_GOAL_MS),
+      atMost(
+        `grid scroll top to bottom, frame interval p95, ${at}`,
+        median(p95s),
+        'ms',
+        FRAME_P95_GOAL_MS,
+      ),
       atMost(`channel tiles in the DOM while scrolling, ${at}`, tiles, 'tiles', TILES_GOAL),
     );
   }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category, ChannelData } from '../model/channel-data';
 import type { Channel } from '../model/channel-data';
 import { db_state } from '../state/db_state';
@@ -73,6 +73,30 @@ describe('CategoryChannelListHolder', () => {
     expect(logos()).toBe(0);
     await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
     expect(logos()).toBe(2);
+  });
+
+  it('draws a new selection in view first, the rows around it a frame later', async () => {
+    const channels = Array.from({ length: 90 }, (_, index) =>
+      channel(`ch${index}`, index % 2 === 0 ? 'POPULAR CHANNEL' : 'News'),
+    );
+    renderViews(new ChannelData([new Category('News', '')], channels));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    const settled = within(grid()!).getAllByRole('listitem').length;
+
+    fireEvent.click(screen.getByRole('button', { name: 'News' }));
+    const first = within(grid()!).getAllByRole('listitem').length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(settled);
+    expect(within(grid()!).getAllByRole('listitem')).toHaveLength(settled);
+  });
+
+  it('lists an entry given twice as two tiles', () => {
+    const twice = channel('Twice', 'POPULAR CHANNEL');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderViews(new ChannelData([], [twice, channel('Once', 'POPULAR CHANNEL'), twice]));
+    expect(tileNames()).toEqual(['Twice', 'Once', 'Twice']);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it.each<[string, ChannelData, boolean, number]>([

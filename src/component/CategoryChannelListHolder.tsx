@@ -18,12 +18,17 @@ export function CategoryChannelListHolder() {
     [catalogue.channels, selected],
   );
   // Decided on the whole list: a catalogue with no channel in this category is an empty grid.
-  if (catalogue.channels.length === 0) {
-    return (
-      <div className="channel-list-empty">
-        <Spinner size={30} />
-      </div>
-    );
-  }
-  return <ChannelGrid channels={shown} scrollElement={scrollElement} inset={10} />;
+  // While there is none the grid is laid out anyway (empty, out of the accessibility tree), so
+  // the first catalogue's tiles need no measuring pass of their own.
+  const loading = catalogue.channels.length === 0;
+  return (
+    <>
+      <ChannelGrid channels={shown} scrollElement={scrollElement} inset={10} hidden={loading} />
+      {loading && (
+        <div className="channel-list-empty">
+          <Spinner size={30} />
+        </div>
+      )}
+    </>
+  );
 }

@@ -9,6 +9,24 @@ import { useGridPlacement } from './useGridPlacement';
 import { useJustChanged } from './useJustChanged';
 import './ChannelGrid.css';
 
+const OVERSCAN_ROWS = 2;
+
+// Entries have no id of their own; the object is the entry.
+const entryIds = new WeakMap<Channel, number>();
+let nextEntryId = 1;
+
+/** A key per entry; an entry listed twice gets its position too. */
+function tileKey(channel: Channel, index: number, used: Set<number>): string {
+  let id = entryIds.get(channel);
+  if (id === undefined) {
+    id = nextEntryId++;
+    entryIds.set(channel, id);
+  }
+  if (used.has(id)) return `${id}@${index}`;
+  used.add(id);
+  return String(id);
+}
+
 /**
  * Channel cards in square tiles, as many columns as fit under the maximum tile width. Only the
  * rows near the visible part of `scrollElement` are in the DOM, so the list may be very long.
@@ -17,18 +35,23 @@ export function ChannelGrid({
   channels,
   scrollElement,
   inset,
+  hidden = false,
 }: {
   channels: readonly Channel[];
   scrollElement: HTMLElement | null;
   /** Space between the grid's edges and its tiles. */
   inset: number;
+  /** Laid out but kept from assistive technology (nothing to list yet). */
+  hidden?: boolean;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const placement = useGridPlacement(areaRef, scrollElement);
   const fastScroll = useFastScroll(scrollElement);
-  // A new list (another category, another search) shows its cards first, their logos a frame later.
+  // A new list (another category, another search) shows its cards first, their logos a frame
+  // later; the first list of a grid that was hidden loads them at once, as a new grid would.
   const newList = useJustChanged(channels);
-  const deferLogos = fastScroll || newList;
+  const revealed = useJustChanged(hidden);
+  const deferLogos = fastScroll || (newList && !revealed);
   const { columns, tile } = gridGeometry(placement.width);
   // Nothing is laid out before the first measurement: a zero tile size would mean every row.
   const rowCount = placement.width > 0 ? Math.ceil(channels.length / columns) : 0;
@@ -39,7 +62,8 @@ export function ChannelGrid({
     getScrollElement: () => scrollElement,
     estimateSize: () => tile,
     gap: TILE_GAP,
-    overscan: 2,
+    // The frame that shows a new list draws only the rows in view; the ones around follow.
+    overscan: newList ? 0 : OVERSCAN_ROWS,
     scrollMargin: placement.top,
     useFlushSync: false,
   });
@@ -48,42 +72,33 @@ export function ChannelGrid({
     virtualizer.measure();
   }, [virtualizer, tile]);
 
-  const rows: ReactNode[] = [];
-  for (const row of virtualizer.getVirtualItems()) {
-    const cells: ReactNode[] = [];
-    const end = Math.min((row.index + 1) * columns, channels.length);
-    for (let index = row.index * columns; index < end; index++) {
-      cells.push(
+  // The rows in view are one CSS grid, placed where its first row starts; its tiles are keyed by
+  // entry, so when a list narrows (a search typed on) the entries still in view keep their cards
+  // and logos and the grid flows them into their new cells.
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const tiles: ReactNode[] = [];
+  const used = new Set<number>();
+  if (first) {
+    const end = Math.min((items[items.length - 1]!.index + 1) * columns, channels.length);
+    for (let index = first.index * columns; index < end; index++) {
+      const channel = channels[index]!;
+      tiles.push(
         <div
-          key={index}
+          key={tileKey(channel, index, used)}
           role="listitem"
           className="channel-grid-tile"
           aria-posinset={index + 1}
           aria-setsize={channels.length}
-          style={{ width: tile, height: tile }}
         >
-          <ChannelCardUI channel={channels[index]!} deferLogo={deferLogos} />
+          <ChannelCardUI channel={channel} deferLogo={deferLogos} />
         </div>,
       );
     }
-    rows.push(
-      <div
-        key={row.key}
-        role="none"
-        className="channel-grid-row"
-        style={{
-          height: tile,
-          gap: TILE_GAP,
-          transform: `translateY(${row.start - placement.top}px)`,
-        }}
-      >
-        {cells}
-      </div>,
-    );
   }
 
   return (
-    <div className="channel-grid" style={{ padding: inset }}>
+    <div className="channel-grid" style={{ padding: inset }} aria-hidden={hidden || undefined}>
       <div
         ref={areaRef}
         role="list"
@@ -91,7 +106,20 @@ export function ChannelGrid({
         className="channel-grid-area"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {rows}
+        {first && (
+          <div
+            role="none"
+            className="channel-grid-rows"
+            style={{
+              gridTemplateColumns: `repeat(${columns}, ${tile}px)`,
+              gridAutoRows: tile,
+              gap: TILE_GAP,
+              transform: `translateY(${first.start - placement.top}px)`,
+            }}
+          >
+            {tiles}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -100,6 +100,45 @@ describe('ChannelData.fromJson', () => {
   });
 });
 
+describe('channel lists read only own keys', () => {
+  const decodeOne = (element: unknown) => channelListFromJson([element])[0]!;
+
+  it.each<[string, object, object]>([
+    ['an inherited name', Object.create({ ch_name: 'inherited' }) as object, { chName: '' }],
+    [
+      'inherited links',
+      Object.assign(Object.create({ links: ['x'] }) as object, { ch_name: 'own' }),
+      { chName: 'own', links: [] },
+    ],
+  ])('ignores %s', (_case, element, expected) => {
+    expect(decodeOne(element)).toMatchObject(expected);
+  });
+
+  it('ignores keys added to Object.prototype', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    proto['next'] = 'polluted';
+    proto['links'] = ['polluted'];
+    try {
+      const [plain, named] = channelListFromJson(JSON.parse('[{}, {"ch_name": "A"}]'));
+      expect(plain).toMatchObject({ next: '', links: [] });
+      expect(named).toMatchObject({ chName: 'A', next: '', links: [] });
+    } finally {
+      delete proto['next'];
+      delete proto['links'];
+    }
+  });
+
+  it('keeps order and values across records read either way', () => {
+    const odd = Object.assign(Object.create(null) as object, { ch_name: 'B', links: ['b'] });
+    const list = channelListFromJson([{ ch_name: 'A', links: ['a'] }, odd, { ch_name: 'C' }]);
+    expect(list.map((entry) => [entry.chName, entry.links])).toEqual([
+      ['A', ['a']],
+      ['B', ['b']],
+      ['C', []],
+    ]);
+  });
+});
+
 describe('lists', () => {
   it('decodes a trending or next list, failing whole on one bad element', () => {
     expect(channelListFromJson([{ ch_name: 'x' }])[0]?.chName).toBe('x');

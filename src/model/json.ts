@@ -67,19 +67,26 @@ export function recordList<T>(
   if (!Array.isArray(value))
     throw new DecodeError(`${what} must be a JSON array, got ${kindOf(value)}`);
   const list: T[] = new Array<T>(value.length);
-  for (let i = 0; i < value.length; i++) {
-    const element: unknown = value[i];
-    if (!isJsonObject(element)) {
-      throw new DecodeError(`${what}[${i}] must be a JSON object, got ${kindOf(element)}`);
-    }
-    try {
-      list[i] = decode(element);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new DecodeError(`${what}[${i}]: ${error.message}`);
-      throw error;
-    }
-  }
+  for (let i = 0; i < value.length; i++) list[i] = recordAt(value[i], i, decode, what);
   return list;
+}
+
+/** Element `index` of a record list, decoded; a failure names the list and the index. */
+export function recordAt<T>(
+  element: unknown,
+  index: number,
+  decode: (object: JsonObject) => T,
+  what: string,
+): T {
+  if (!isJsonObject(element)) {
+    throw new DecodeError(`${what}[${index}] must be a JSON object, got ${kindOf(element)}`);
+  }
+  try {
+    return decode(element);
+  } catch (error) {
+    if (error instanceof DecodeError) throw new DecodeError(`${what}[${index}]: ${error.message}`);
+    throw error;
+  }
 }
 
 export function fieldOf(object: JsonObject, key: string): unknown {

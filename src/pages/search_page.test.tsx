@@ -106,6 +106,33 @@ describe('SearchPage', () => {
     expect(names()).toEqual(expected);
   });
 
+  it('keeps the tiles and logos of entries still shown as the search narrows', async () => {
+    const list = JSON.stringify(
+      ['Cinema Ab', 'Fab Four', 'ABBA Live'].map((name, n) =>
+        channelJson(name, { logo: `http://127.0.0.1/logo/${n}.png` }),
+      ),
+    );
+    openSearch({ next: 'next://mixed' }, () => list);
+    await frames();
+    fireEvent.change(input(), { target: { value: 'a' } });
+    await frames();
+    const tileOf = (name: string) =>
+      topPage()
+        .getAllByRole('listitem')
+        .find((tile) => tile.textContent === name)!;
+    const before = tileOf('ABBA Live');
+    const logo = before.querySelector('.network-image-main');
+    expect(logo).not.toBeNull();
+
+    fireEvent.change(input(), { target: { value: 'ab' } });
+    fireEvent.change(input(), { target: { value: 'abb' } });
+    expect(names()).toEqual(['ABBA Live']);
+    const after = tileOf('ABBA Live');
+    expect(after).toBe(before);
+    expect(after.querySelector('.network-image-main')).toBe(logo);
+    expect(after).toHaveAttribute('aria-posinset', '1');
+  });
+
   it('loads a "next" list through the host behind the loader', async () => {
     const reply = deferred<unknown>();
     const harness = openSearch({ next: 'next://folder' }, () => reply.promise);

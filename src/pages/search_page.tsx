@@ -7,7 +7,7 @@ import { useNavigator, usePage } from '../navigation/PageStack';
 import { db_state } from '../state/db_state';
 import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import { logUnhandled } from '../utils/log';
-import { channelsMatching } from '../utils/matchesSearch';
+import { ChannelSearch } from '../utils/matchesSearch';
 import { loadNextData } from './loadNextData';
 import './search_page.css';
 
@@ -59,7 +59,13 @@ export function SearchPage() {
     pendingFrames.current.add(frame);
   }, [page.isTop, next, access, IsDataLoadingProvider]);
 
-  const shown = useMemo(() => channelsMatching(channelList, search), [channelList, search]);
+  const channelSearch = useMemo(() => ChannelSearch.of(channelList), [channelList]);
+  const shown = useMemo(() => channelSearch.matching(search), [channelSearch, search]);
+  // Ready for the first keystroke: the names are lowered once the list is on screen.
+  useEffect(() => {
+    const timer = setTimeout(() => channelSearch.prepare(), 0);
+    return () => clearTimeout(timer);
+  }, [channelSearch]);
 
   return (
     <div className="screen search">
