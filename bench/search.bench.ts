@@ -7,10 +7,14 @@ import type { BenchContext, Figure } from './figure';
 // entries of the catalogue: from each keystroke's input event to the frame showing the grid it
 // changed. Characters are typed one at a time, each on an idle page.
 const CHANNELS = 100_000;
-const VIEWPORT = { width: 1280, height: 800 };
+const VIEWPORTS = [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
 const KEYSTROKE_GOAL_MS = 16;
 const KEY_DELAY_MS = 250;
-// Nearly every prefix of it gives another set of entries ("lab polish" and "lab polish " do not).
+// Most of its prefixes give another set of entries; the few that do not leave the grid as it was
+// and are counted apart.
 const QUERY = 'lab polish hd';
 const SETTLE_MS = 1000;
 
@@ -24,10 +28,11 @@ const KEYSTROKE_PROBE = `(() => {
   const probe = (window.__zelkoSearch = { times: [], unchanged: 0 });
   let changed = false;
   let keystroke = 0;
+  // Tiles come, go and move, names change: attributes alone never say the grid changed, and
+  // watching them would cost the page a record for every one set.
   new MutationObserver(() => (changed = true)).observe(grid, {
     childList: true,
     subtree: true,
-    attributes: true,
     characterData: true,
   });
   window.addEventListener('input', () => {
@@ -53,7 +58,10 @@ async function openSearch(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-async function searchRun(ctx: BenchContext): Promise<{ times: number[]; unchanged: number }> {
+async function searchRun(
+  ctx: BenchContext,
+  viewport: { width: number; height: number },
+): Promise<{ times: number[]; unchanged: number }> {
   const host = await startDevHost({
     port: 0,
     quiet: true,
@@ -61,7 +69,7 @@ async function searchRun(ctx: BenchContext): Promise<{ times: number[]; unchange
     distDir: ctx.distDir,
     channels: CHANNELS,
   });
-  const context = await (await ctx.browser()).newContext({ viewport: VIEWPORT });
+  const context = await (await ctx.browser()).newContext({ viewport });
   try {
     const page = await context.newPage();
     await page.goto(`${host.url}/`);
@@ -83,24 +91,30 @@ async function searchRun(ctx: BenchContext): Promise<{ times: number[]; unchange
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  await searchRun(ctx); // warms the browser; not counted
-  const times: number[] = [];
-  for (let i = 0; i < ctx.runs; i++) {
-    const result = await searchRun(ctx);
-    times.push(...result.times);
-    const sorted = [...result.times].sort((a, b) => a - b);
-    ctx.log(
-      `run ${i + 1}: ${result.times.length} keystrokes, input → grid painted median ` +
-        `${median(result.times).toFixed(1)} ms, slowest ${sorted.at(-1)?.toFixed(1) ?? '?'} ms` +
-        (result.unchanged > 0 ? `, ${result.unchanged} left the grid as it was` : ''),
+  const figures: Figure[] = [];
+  for (const viewport of VIEWPORTS) {
+    await searchRun(ctx, viewport); // warms the browser; not counted
+    const times: number[] = [];
+    for (let i = 0; i < ctx.runs; i++) {
+      const result = await searchRun(ctx, viewport);
+      times.push(...result.times);
+      const sorted = [...result.times].sort((a, b) => a - b);
+      ctx.log(
+        `${viewport.width}x${viewport.height} run ${i + 1}: ${result.times.length} keystrokes, ` +
+          `input → grid painted median ${median(result.times).toFixed(1)} ms, ` +
+          `slowest ${sorted.at(-1)?.toFixed(1) ?? '?'} ms` +
+          (result.unchanged > 0 ? `, ${result.unchanged} left the grid as it was` : ''),
+      );
+    }
+    figures.push(
+      atMost(
+        `search keystroke → grid painted, ${CHANNELS.toLocaleString('en')} entries, ` +
+          `${viewport.width}×${viewport.height}`,
+        median(times),
+        'ms',
+        KEYSTROKE_GOAL_MS,
+      ),
     );
   }
-  return [
-    atMost(
-      `search keystroke → grid painted, ${CHANNELS.toLocaleString('en')} entries`,
-      median(times),
-      'ms',
-      KEYSTROKE_GOAL_MS,
-    ),
-  ];
+  return figures;
 }

@@ -37,11 +37,16 @@ describe('ChannelSearch', () => {
   const names = (list: readonly { chName: string }[]) => list.map((entry) => entry.chName);
 
   it('gives what a fresh search gives, whatever was typed before', () => {
-    // Letters whose lower-casing depends on what follows or grows the text, to trip narrowing.
-    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'Σ', 'σ', 'ς', 'İ', 'i', ' ', 'ß') });
+    // Letters whose lower-casing depends on what follows or grows the text, to trip narrowing,
+    // and the character the names are joined with.
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'B', 'Σ', 'σ', 'ς', 'İ', 'i', ' ', 'ß', '\u0000'),
+      maxLength: 6,
+    });
     fc.assert(
       fc.property(
-        fc.array(text, { maxLength: 12 }),
+        // Long enough lists for a search to narrow among a few matches as well as to rescan.
+        fc.array(text, { maxLength: 64 }),
         fc.array(text, { maxLength: 8 }),
         (entries, typed) => {
           const list = entries.map((name) => channel(name, ''));

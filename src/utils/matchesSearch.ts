@@ -18,13 +18,26 @@ type Found = {
 
 const searches = new WeakMap<readonly Channel[], ChannelSearch>();
 
+// Between names in the joined text; a search holding it cannot use the text.
+const SEPARATOR = '\u0000';
+// Narrowing looks at each earlier match; past this share of the list one scan of the text is faster.
+const NARROW_SHARE = 1 / 8;
+
+/** The lowered names of a list, also as one text with the offset where each name starts. */
+type Names = {
+  readonly each: readonly string[];
+  readonly text: string;
+  readonly starts: Int32Array;
+};
+
 /**
- * Name search over one list, as typed a character at a time: the names are lowered once for the
- * list, and a search that extends the last one only looks among the last one's matches (a name
- * holding the longer text holds the shorter one).
+ * Name search over one list, as typed a character at a time. The names are lowered once for the
+ * list. A search that extends the last one looks only among the last one's matches (a name
+ * holding the longer text holds the shorter one) while they are few; otherwise the names are
+ * scanned as one joined text, which skips the names without a match natively.
  */
 export class ChannelSearch {
-  private names: readonly string[] | null = null;
+  private names: Names | null = null;
   private last: Found | null = null;
 
   private constructor(private readonly list: readonly Channel[]) {}
@@ -47,21 +60,21 @@ export class ChannelSearch {
   matching(search: string): readonly Channel[] {
     if (search === '') return this.list;
     const needle = search.toLowerCase();
-    if (this.last?.needle === needle) return this.last.channels;
-    const names = (this.names ??= lowered(this.list));
     const last = this.last;
-    const kept: number[] = [];
-    if (last !== null && needle.startsWith(last.needle)) {
-      for (const index of last.indices) if (names[index]!.includes(needle)) kept.push(index);
-      // The same entries as before: the same list, so nothing downstream changes.
-      if (kept.length === last.indices.length) {
-        this.last = { ...last, needle };
-        return last.channels;
-      }
+    if (last?.needle === needle) return last.channels;
+    const names = (this.names ??= lowered(this.list));
+    const narrows = last !== null && needle.startsWith(last.needle);
+    let kept: number[];
+    if (narrows && last.indices.length <= names.each.length * NARROW_SHARE) {
+      kept = [];
+      for (const index of last.indices) if (names.each[index]!.includes(needle)) kept.push(index);
     } else {
-      for (let index = 0; index < names.length; index++) {
-        if (names[index]!.includes(needle)) kept.push(index);
-      }
+      kept = scan(names, needle);
+    }
+    // The same entries as before: the same list, so nothing downstream changes.
+    if (narrows && kept.length === last.indices.length) {
+      this.last = { ...last, needle };
+      return last.channels;
     }
     const channels: Channel[] = new Array<Channel>(kept.length);
     for (let i = 0; i < kept.length; i++) channels[i] = this.list[kept[i]!]!;
@@ -70,9 +83,35 @@ export class ChannelSearch {
   }
 }
 
-function lowered(list: readonly Channel[]): string[] {
-  const names: string[] = new Array<string>(list.length);
-  for (let index = 0; index < list.length; index++)
-    names[index] = list[index]!.chName.toLowerCase();
-  return names;
+/** The indices of the names holding the needle, in order. */
+function scan(names: Names, needle: string): number[] {
+  const kept: number[] = [];
+  if (needle.includes(SEPARATOR)) {
+    for (let index = 0; index < names.each.length; index++) {
+      if (names.each[index]!.includes(needle)) kept.push(index);
+    }
+    return kept;
+  }
+  const { text, starts } = names;
+  let index = 0;
+  for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, starts[index]!)) {
+    while (starts[index + 1]! <= at) index++;
+    kept.push(index);
+    index++;
+  }
+  return kept;
+}
+
+function lowered(list: readonly Channel[]): Names {
+  const each: string[] = new Array<string>(list.length);
+  const starts = new Int32Array(list.length + 1);
+  let offset = 0;
+  for (let index = 0; index < list.length; index++) {
+    const name = list[index]!.chName.toLowerCase();
+    each[index] = name;
+    starts[index] = offset;
+    offset += name.length + SEPARATOR.length;
+  }
+  starts[list.length] = offset;
+  return { each, text: each.join(SEPARATOR), starts };
 }
