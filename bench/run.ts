@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import { NO_GOAL } from './figure';
 import type { BenchContext, BenchModule, Figure } from './figure';
 
 // Runs every bench/*.bench.ts (or those named on the command line) and prints their figures.
@@ -20,7 +21,9 @@ function table(rows: readonly (readonly string[])[]): string {
 }
 
 function shown(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+  if (Number.isInteger(value)) return String(value);
+  // Small figures are ratios; a tenth is too coarse for them.
+  return value.toFixed(Math.abs(value) < 10 ? 2 : 1);
 }
 
 async function main(): Promise<void> {
@@ -58,8 +61,8 @@ async function main(): Promise<void> {
       bench,
       figure.name,
       `${shown(figure.value)} ${figure.unit}`,
-      `${figure.goal} ${figure.unit}`,
-      figure.ok ? 'pass' : 'MISS',
+      figure.goal === NO_GOAL ? NO_GOAL : `${figure.goal} ${figure.unit}`,
+      figure.goal === NO_GOAL ? NO_GOAL : figure.ok ? 'pass' : 'MISS',
     ]),
   ];
   console.log(`\n${table(rows)}\n`);
