@@ -36,6 +36,13 @@ export function atMost(name: string, value: number, unit: string, limit: number)
   return { name, value, unit, goal: `≤ ${limit}`, ok: value <= limit };
 }
 
+/** A figure shown for information, held to nothing. */
+export function noGoal(name: string, value: number, unit: string): Figure {
+  return { name, value, unit, goal: NO_GOAL, ok: true };
+}
+
+export const NO_GOAL = '—';
+
 /** A figure held to a lower bound. */
 export function atLeast(name: string, value: number, unit: string, limit: number): Figure {
   return { name, value, unit, goal: `≥ ${limit}`, ok: value >= limit };

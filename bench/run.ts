@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
+import { NO_GOAL } from './figure';
 import type { BenchContext, BenchModule, Figure } from './figure';
 
 // Runs every bench/*.bench.ts (or those named on the command line) and prints their figures.
@@ -69,8 +70,8 @@ async function main(): Promise<void> {
       bench,
       figure.name,
       `${shown(figure.value)} ${figure.unit}`,
-      `${figure.goal} ${figure.unit}`,
-      figure.ok ? 'pass' : 'MISS',
+      figure.goal === NO_GOAL ? NO_GOAL : `${figure.goal} ${figure.unit}`,
+      figure.goal === NO_GOAL ? NO_GOAL : figure.ok ? 'pass' : 'MISS',
     ]),
   ];
   console.log(`\n${table(rows)}\n`);

@@ -27,7 +27,10 @@ const TRACK_MEDIA = () => {
     ...args: Parameters<Document['createElement']>
   ) {
     const element = create.apply(this, args);
-    if (element instanceof HTMLMediaElement) made.push(element);
+    if (element instanceof HTMLMediaElement) {
+      made.push(element);
+      element.addEventListener('playing', () => (element.dataset.played = 'yes'));
+    }
     return element;
   } as Document['createElement'];
   (window as unknown as { madeMedia: HTMLMediaElement[] }).madeMedia = made;
@@ -203,9 +206,11 @@ describe('playback', () => {
       const media = () =>
         page.evaluate(() =>
           (window as unknown as { madeMedia: HTMLMediaElement[] }).madeMedia.map((element) => ({
+            played: element.dataset.played === 'yes',
             paused: element.paused,
             time: element.currentTime,
             connected: element.isConnected,
+            buffered: element.readyState !== HTMLMediaElement.HAVE_NOTHING,
             // Emptied: no resource, nothing buffered (Chrome keeps the stale currentSrc).
             emptied:
               element.networkState === HTMLMediaElement.NETWORK_EMPTY &&
@@ -213,12 +218,14 @@ describe('playback', () => {
           })),
         );
       const before = await media();
-      expect(before.length).toBeGreaterThan(0);
+      expect(before.some((element) => element.played)).toBe(true);
       const requestsBefore = host.media.requests.length;
       await page.waitForTimeout(2500);
       const after = await media();
       for (const element of after) {
-        expect(element).toMatchObject({ paused: true, connected: false, emptied: true });
+        expect(element).toMatchObject({ paused: true, connected: false, buffered: false });
+        // The home screen may have a player ready for the next channel: it never played.
+        if (element.played) expect(element.emptied).toBe(true);
       }
       expect(after.map((element) => element.time)).toEqual(before.map((element) => element.time));
       // Nothing fetches the live stream any more.

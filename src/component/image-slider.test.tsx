@@ -22,11 +22,14 @@ const embla = vi.hoisted(() => {
   return {
     api,
     options: [] as unknown[],
+    /** The views the carousel was started on. */
+    views: [] as unknown[],
     reset(count: number) {
       progress = 0;
       pages = count;
       listeners.clear();
       api.scrollTo.mockClear();
+      this.views = [];
     },
     /** The view scrolled to `page` (fractions are between pages). */
     scrollTo(page: number) {
@@ -39,7 +42,7 @@ const embla = vi.hoisted(() => {
 vi.mock('embla-carousel-react', () => ({
   default: (options: unknown) => {
     embla.options.push(options);
-    return [() => {}, embla.api];
+    return [(view: unknown) => embla.views.push(view), embla.api];
   },
 }));
 
@@ -147,6 +150,15 @@ describe('ImageSliderScreen', () => {
     const view = setUp(adverts);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('starts the carousel on its view after the first moments, before the first tick', () => {
+    const view = setUp(adverts);
+    // Starting measures every page: not while the screen around it is still starting.
+    tick(100);
+    expect(embla.views).toEqual([]);
+    tick(2000);
+    expect(embla.views).toEqual([view.container.querySelector('.slider-viewport')]);
   });
 
   it('asks the carousel for a non-looping view starting at page 0', () => {

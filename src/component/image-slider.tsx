@@ -2,6 +2,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
 import { useEffect, useRef, useState } from 'react';
 import type { AdsItem } from '../model/ads-item';
+import { whenIdle } from '../platform/idle';
 import { openLink } from '../utils/openLink';
 import './image-slider.css';
 
@@ -16,6 +17,11 @@ type EmblaApi = NonNullable<UseEmblaCarouselType[1]>;
 type EmblaOptions = NonNullable<Parameters<typeof useEmblaCarousel>[0]>;
 
 const OPTIONS: EmblaOptions = { loop: false, startIndex: 0, duration: SCROLL_DURATION };
+
+// The carousel starts after the screen's first moments, in idle time, and well before the
+// first tick, which needs it running.
+const CAROUSEL_START_DELAY_MS = 500;
+const CAROUSEL_START_TIMEOUT_MS = 1000;
 
 /** The page nearest the centre of the view, from how far the view has scrolled. */
 function pageInView(api: EmblaApi): number {
@@ -34,7 +40,8 @@ function pageInView(api: EmblaApi): number {
  * whatever advert is current then.
  */
 export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
-  const [viewportRef, api] = useEmblaCarousel(OPTIONS);
+  const [startCarousel, api] = useEmblaCarousel(OPTIONS);
+  const viewportRef = useRef<HTMLDivElement>(null);
   // The advert the button acts on; a tick moves it at once, ahead of the label.
   const current = useRef(0);
   const reported = useRef(0);
@@ -46,6 +53,22 @@ export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
   useEffect(() => {
     itemsRef.current = items;
   }, [items]);
+
+  // The carousel measures every page when it starts. That waits for idle time, so a screen
+  // opening with the slider (the video screen, starting its stream) is not held up; until then
+  // the first page stands still, as it does anyway until the first tick.
+  useEffect(() => {
+    const viewport = viewportRef.current;
+    if (!viewport) return;
+    let cancelIdle: () => void = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => startCarousel(viewport), CAROUSEL_START_TIMEOUT_MS);
+    }, CAROUSEL_START_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [startCarousel]);
 
   useEffect(() => {
     const timer = setInterval(() => {

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import type { Channel } from '../model/channel-data';
 import { openExternalUrl } from '../platform/urlOpener';
+import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider, DEFAULT_CONTACT_URL } from '../state/AppConfigState';
 import { trending_db_state } from '../state/trending_db';
 import { installDialogPolyfill } from '../test/dialogPolyfill';
@@ -14,6 +15,9 @@ import type { PagesHarness } from '../test/renderPages';
 import { HomePage } from './HomePage';
 
 vi.mock('../platform/urlOpener', () => ({ openExternalUrl: vi.fn(async () => true) }));
+// The real one would fetch and start the media engine here.
+const dropPreparation = vi.hoisted(() => vi.fn());
+vi.mock('../player/playerModule', () => ({ preparePlayer: vi.fn(() => dropPreparation) }));
 
 const TRENDING = JSON.stringify([channelJson('Hot One'), channelJson('Hot Two')]);
 
@@ -41,6 +45,8 @@ beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.mocked(openExternalUrl).mockClear();
+  vi.mocked(preparePlayer).mockClear();
+  dropPreparation.mockClear();
 });
 
 describe('HomePage', () => {
@@ -282,5 +288,16 @@ describe('HomePage', () => {
       expect(harness.navigator.pages).toHaveLength(0);
       expect(dialog()).toBeNull();
     });
+  });
+
+  it('gets the player ready while shown, drops that while covered, and starts again when uncovered', async () => {
+    const harness = renderHome();
+    await settle();
+    expect(preparePlayer).toHaveBeenCalledTimes(1);
+    act(() => harness.navigator.pushNamed('/disclaimer_page', {}));
+    expect(dropPreparation).toHaveBeenCalledTimes(1);
+    expect(preparePlayer).toHaveBeenCalledTimes(1);
+    await systemBack(harness);
+    expect(preparePlayer).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,6 +13,7 @@ import { ScrollElementContext } from '../component/ScrollElementContext';
 import { TrendingListHolder } from '../component/TrendingListHolder';
 import { useNavigator, usePage } from '../navigation/PageStack';
 import { ROUTES } from '../navigation/routeNames';
+import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider } from '../state/AppConfigState';
 import { useStoreAccess } from '../state/store';
 import { debugLog, logUnhandled } from '../utils/log';
@@ -38,6 +39,10 @@ export function HomePage() {
     GetTrendingData(access).catch(logUnhandled);
     debugLog('Home build call..');
   }, [rootBuild, access]);
+
+  // A tap on a channel should not wait for the player: get it ready while this screen is shown
+  // and idle, again each time it is uncovered (the last video screen used what was prepared).
+  useEffect(() => (page.isTop ? preparePlayer() : undefined), [page.isTop]);
 
   // Only the bottom page, while nothing covers it, answers a back action with the exit dialog.
   const ownsBack = page.name === 'bottom' && page.isTop;

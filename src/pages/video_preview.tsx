@@ -14,6 +14,7 @@ import { afterNextFrame } from '../platform/frames';
 import { enterImmersiveSticky } from '../platform/systemUi';
 import { PlayerHandle } from '../player/PlayerHandle';
 import { PlayerSurface } from '../player/PlayerSurface';
+import { loadPlayerModule } from '../player/playerModule';
 import { createDataSource, createPlayerConfiguration } from '../player/playerSettings';
 import type { PlayerEvent, PlayerKey } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
@@ -25,9 +26,6 @@ import { headerMapText } from '../utils/headerMapText';
 import { debugLog, logUnhandled } from '../utils/log';
 import { noticeDurationMs } from '../utils/noticeDuration';
 import './video_preview.css';
-
-// The media engine is large; it is fetched when a video screen opens, not with the app.
-const loadPlayerModule = () => import('../player/engineModule');
 
 const NOTICE_STYLE: CSSProperties = { color: '#fff', fontSize: 15, fontWeight: 700 };
 

@@ -17,7 +17,7 @@ function fakeModule() {
     release: () => void calls.push('release'),
   } as unknown as PlayerEngine;
   const createEngine = vi.fn(() => engine);
-  const module = { createEngine, PlayerView: () => null } as PlayerModule;
+  const module = { createEngine, prepareEngine: () => {}, PlayerView: () => null } as PlayerModule;
   let arrive: (module: PlayerModule) => void = () => {};
   const loader = () => new Promise<PlayerModule>((resolve) => (arrive = resolve));
   return { calls, handlers, createEngine, loader, arrive: () => arrive(module) };

@@ -28,6 +28,10 @@ export function PlayerView({ engine }: { engine: PlayerEngine }) {
     () => new ControlsVisibility(engine.configuration.controls, setControlsVisible),
   );
   const [menuHost, setMenuHost] = useState<Element | null>(null);
+  // The bars start hidden and are built when first shown, which keeps them out of a stream's
+  // start; from then on they stay built.
+  const [barsBuilt, setBarsBuilt] = useState(false);
+  if (controlsVisible && !barsBuilt) setBarsBuilt(true);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -73,6 +77,7 @@ export function PlayerView({ engine }: { engine: PlayerEngine }) {
           state={state}
           visibility={visibility}
           visible={controlsVisible}
+          barsBuilt={barsBuilt}
           onOpenMenu={openMenu}
         />
       )}

@@ -1,4 +1,4 @@
-import shaka from 'shaka-player';
+import type shaka from 'shaka-player';
 import {
   enterFullscreen,
   exitFullscreen,
@@ -15,14 +15,11 @@ import {
 import { enterImmersiveSticky, showSystemBars } from '../platform/systemUi';
 import { keepScreenOn } from '../platform/wakeLock';
 import type { ScreenOnHold } from '../platform/wakeLock';
+import { createMediaPipeline } from './MediaPipeline';
+import type { MediaPipeline } from './MediaPipeline';
 import { NOT_INITIALIZED } from './PlayerHandle';
 import { RetryGate } from './RetryGate';
-import {
-  REQUEST_RETRY,
-  rebufferingGoalOf,
-  streamTypeOf,
-  streamingBufferConfigOf,
-} from './playerSettings';
+import { rebufferingGoalOf, streamTypeOf, streamingBufferConfigOf } from './playerSettings';
 import {
   AUTO_ID,
   OFF_ID,
@@ -68,8 +65,6 @@ function errorInfoOf(error: unknown): PlayerErrorInfo {
   return { message: String(error) };
 }
 
-let polyfillsInstalled = false;
-
 /** The player over Shaka's engine: MSE for HLS and DASH, the element's own src= for the rest. */
 export class ShakaEngine implements PlayerEngine {
   readonly video: HTMLVideoElement;
@@ -105,38 +100,17 @@ export class ShakaEngine implements PlayerEngine {
   private box: HTMLElement | null = null;
   private screenOn: ScreenOnHold | null = null;
 
-  constructor(readonly configuration: PlayerConfiguration) {
-    if (!polyfillsInstalled) {
-      shaka.polyfill.installAll();
-      polyfillsInstalled = true;
-    }
-    const video = document.createElement('video');
-    video.className = 'player-video';
-    video.playsInline = true;
-    video.controls = false;
+  constructor(
+    readonly configuration: PlayerConfiguration,
+    pipeline: MediaPipeline = createMediaPipeline(),
+  ) {
+    const { video, subtitles, player, attached } = pipeline;
     video.loop = configuration.looping;
     video.style.objectFit = configuration.fit;
     this.video = video;
-    this.subtitles = document.createElement('div');
-    this.subtitles.className = 'player-subtitles';
-
-    this.player = new shaka.Player(null, this.subtitles);
-    this.attached = this.player.attach(video).then(() => undefined);
-    this.player.configure({
-      // A live playlist that can no longer be refreshed is a failure like any other; by default
-      // the engine keeps polling quietly while the picture freezes.
-      manifest: {
-        retryParameters: { ...REQUEST_RETRY },
-        raiseFatalErrorOnManifestUpdateRequestFailure: true,
-      },
-      // One retry path: ours, with its back-off. The engine's own live retries would overlap it.
-      // (The engine checks the callback takes the error argument.)
-      streaming: {
-        retryParameters: { ...REQUEST_RETRY },
-        failureCallback: (_error: unknown) => {},
-      },
-      abr: { enabled: true },
-    });
+    this.subtitles = subtitles;
+    this.player = player;
+    this.attached = attached;
     this.player.getNetworkingEngine()?.registerRequestFilter((_type, request) => {
       for (const [name, value] of this.headers) request.headers[name] = value;
     });

@@ -118,5 +118,7 @@ export interface PlayerEngine extends PlayerController {
 /** The lazily loaded part: the engine over the media library and its view with the controls. */
 export type PlayerModule = {
   createEngine(configuration: PlayerConfiguration): PlayerEngine;
+  /** Gets the next engine's heavy parts ready ahead of need; optional work, never required. */
+  prepareEngine(): void;
   PlayerView: ComponentType<{ engine: PlayerEngine }>;
 };

@@ -36,12 +36,15 @@ export function PlayerControls({
   state,
   visibility,
   visible,
+  barsBuilt,
   onOpenMenu,
 }: {
   engine: PlayerEngine;
   state: PlayerState;
   visibility: ControlsVisibility;
   visible: boolean;
+  /** False until the bars are first shown: hidden bars need not exist yet. */
+  barsBuilt: boolean;
   onOpenMenu: () => void;
 }) {
   const config = engine.configuration.controls;
@@ -66,43 +69,45 @@ export function PlayerControls({
           <Spinner color="#fff" label="Buffering" />
         </div>
       )}
-      <div
-        className="player-controls"
-        data-visible={visible}
-        aria-hidden={!visible}
-        inert={!visible}
-      >
-        <div className="player-scrim" onClick={onTapLayer} />
-        <div className="player-top-bar" onClick={onBars}>
-          {state.pictureInPictureAvailable && (
+      {barsBuilt && (
+        <div
+          className="player-controls"
+          data-visible={visible}
+          aria-hidden={!visible}
+          inert={!visible}
+        >
+          <div className="player-scrim" onClick={onTapLayer} />
+          <div className="player-top-bar" onClick={onBars}>
+            {state.pictureInPictureAvailable && (
+              <ControlButton
+                label="Picture-in-picture"
+                icon="picture_in_picture"
+                onPress={() => void engine.enterPictureInPicture().catch(() => {})}
+              />
+            )}
+            <ControlButton label="Options" icon="more_vert" onPress={onOpenMenu} />
+          </div>
+          <div className="player-bottom-bar" onClick={onBars}>
             <ControlButton
-              label="Picture-in-picture"
-              icon="picture_in_picture"
-              onPress={() => void engine.enterPictureInPicture().catch(() => {})}
+              label={state.playing ? 'Pause' : 'Play'}
+              icon={state.playing ? 'pause' : 'play_arrow'}
+              onPress={() => engine.togglePlay()}
             />
-          )}
-          <ControlButton label="Options" icon="more_vert" onPress={onOpenMenu} />
+            <span className="player-live">{config.liveLabel}</span>
+            <span className="player-spacer" />
+            <ControlButton
+              label={state.muted ? 'Unmute' : 'Mute'}
+              icon={state.muted ? 'volume_off' : 'volume_up'}
+              onPress={() => engine.setMuted(!state.muted)}
+            />
+            <ControlButton
+              label={state.fullscreen ? 'Exit full screen' : 'Full screen'}
+              icon={state.fullscreen ? 'fullscreen_exit' : 'fullscreen'}
+              onPress={() => void engine.toggleFullscreen().catch(() => {})}
+            />
+          </div>
         </div>
-        <div className="player-bottom-bar" onClick={onBars}>
-          <ControlButton
-            label={state.playing ? 'Pause' : 'Play'}
-            icon={state.playing ? 'pause' : 'play_arrow'}
-            onPress={() => engine.togglePlay()}
-          />
-          <span className="player-live">{config.liveLabel}</span>
-          <span className="player-spacer" />
-          <ControlButton
-            label={state.muted ? 'Unmute' : 'Mute'}
-            icon={state.muted ? 'volume_off' : 'volume_up'}
-            onPress={() => engine.setMuted(!state.muted)}
-          />
-          <ControlButton
-            label={state.fullscreen ? 'Exit full screen' : 'Full screen'}
-            icon={state.fullscreen ? 'fullscreen_exit' : 'fullscreen'}
-            onPress={() => void engine.toggleFullscreen().catch(() => {})}
-          />
-        </div>
-      </div>
+      )}
     </div>
   );
 }
