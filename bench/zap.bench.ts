@@ -19,7 +19,8 @@ const LIVE_PATH = '/media/live/index.m3u8';
 const SECOND_TAB = 'fMP4';
 const VIEWPORT = { width: 412, height: 915 };
 const RATIO_GOAL = 1.25;
-const MIN_RUNS = 5;
+// Pages per run at least: the first frame moves by a few ms from page to page.
+const MIN_PAGES = 10;
 // How long the home screen stands before the tap: a user reads it for at least this long.
 const HOME_IDLE_MS = 1000;
 const SETTLE_MS = 500;
@@ -180,7 +181,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   try {
     await oneRun(ctx, host, true); // warms the browser process and the host; not counted
     // An even number of pages, so each order counts as often.
-    const pages = Math.max(ctx.runs, MIN_RUNS) + (Math.max(ctx.runs, MIN_RUNS) % 2);
+    const pages = Math.max(ctx.runs, MIN_PAGES) + (Math.max(ctx.runs, MIN_PAGES) % 2);
     for (let i = 0; i < pages; i++) {
       const appFirst = i % 2 === 0;
       const result = await oneRun(ctx, host, appFirst);
