@@ -177,12 +177,15 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   }
   const jsonMb = jsonBytes / MB;
   return [
-    atMost(
-      '"primary_data" arrival → first tiles painted, ÷ parse of the same frame',
-      median(ratios),
-      '×',
-      RATIO_GOAL,
-    ),
+    {
+      ...atMost(
+        '"primary_data" arrival → first tiles painted, ÷ parse of the same frame',
+        median(ratios),
+        '×',
+        RATIO_GOAL,
+      ),
+      digits: 2,
+    },
     atMost(
       `JS heap after loading (catalogue JSON ${jsonMb.toFixed(1)} MB; goal 3×)`,
       median(heaps) / MB,

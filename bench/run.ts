@@ -19,7 +19,9 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
-function shown(value: number): string {
+function shown(figure: Figure): string {
+  const { value, digits } = figure;
+  if (digits !== undefined) return value.toFixed(digits);
   return Number.isInteger(value) ? String(value) : value.toFixed(1);
 }
 
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
     ...results.map(({ bench, figure }) => [
       bench,
       figure.name,
-      `${shown(figure.value)} ${figure.unit}`,
+      `${shown(figure)} ${figure.unit}`,
       `${figure.goal} ${figure.unit}`,
       figure.ok ? 'pass' : 'MISS',
     ]),
