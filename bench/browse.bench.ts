@@ -18,8 +18,9 @@ const FRAME_P95_GOAL_MS = 16.7; // one frame at 60 Hz: a scroll that never drops
 const TILES_GOAL = 200;
 const SWITCH_IDLE_MS = 600;
 const SCROLL_STEP_PX = 120; // 7,200 px/s at 60 Hz: a fast fling, kept up to the end of the grid
-// The page clock counts in steps of 0.1 ms, so two frames 16.67 ms apart read 16.6 to 16.8.
-const CLOCK_STEP_MS = 0.1;
+// The page clock counts in (jittered) steps of 0.1 ms, so two frames 16.67 ms apart read 16.5 to
+// 16.8; intervals are compared in those steps.
+const CLOCK_STEPS_PER_MS = 10;
 
 type Run = {
   switchMs: number[];
@@ -79,7 +80,7 @@ async function scrollFrames(page: Page): Promise<{ intervals: number[]; maxTiles
 
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = values
-    .map((value) => Math.round(value / CLOCK_STEP_MS) * CLOCK_STEP_MS)
+    .map((value) => Math.round(value * CLOCK_STEPS_PER_MS) / CLOCK_STEPS_PER_MS)
     .sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
@@ -108,7 +109,7 @@ async function browseRun(
       switchMs,
       frameP95: percentile(intervals, 0.95),
       frameMedian: median(intervals),
-      longFrames: intervals.filter((ms) => ms > 1000 / 60 + 2 * CLOCK_STEP_MS).length,
+      longFrames: intervals.filter((ms) => ms > 1000 / 60 + 2 / CLOCK_STEPS_PER_MS).length,
       frames: intervals.length,
       maxTiles,
     };

@@ -27,11 +27,13 @@ type Marks = { arrivedAt: number; paintedAt: number; presentedAt: number | null 
 
 // Runs in the page from its first script on (a text: the bench's transpiler helpers are not
 // there). Wraps every socket message handler to note when the "primary_data" frame arrives and
-// keep its text. From then on it checks each animation frame for a channel card: the first frame
-// that has one draws it, and a user-blocking task posted from that frame's callback runs as soon
-// as the frame is done, ahead of whatever else is queued. (A second animation frame would add a
-// whole frame interval to every figure.) The presentation time of that frame, from element
-// timing, is kept for the log.
+// keep its text. From then on a mutation observer waits for the first channel card; the next
+// animation frame draws it, and a user-blocking task posted from that frame's callback runs as
+// soon as the frame is done, ahead of whatever else is queued. The frame callback is asked for
+// in the microtask after the cards go in, before any the app asks for after its commit. (Polling
+// every frame would add frames of its own; a second animation frame would add a whole frame
+// interval to the figure.) The presentation time of that frame, from element timing, is kept
+// for the log.
 const LOAD_PROBE = `(() => {
   const probe = (window.__zelkoLoad = { arrivedAt: null, paintedAt: null, presentedAt: null, frame: null });
   probe.painted = new Promise((resolve) => (probe.resolvePainted = resolve));
@@ -41,15 +43,18 @@ const LOAD_PROBE = `(() => {
     }
   }).observe({ type: 'element', buffered: true });
   const watchTiles = () => {
-    const check = () => {
+    const observer = new MutationObserver(() => {
       const card = document.querySelector('.channel-card');
-      if (!card) return requestAnimationFrame(check);
+      if (!card) return;
+      observer.disconnect();
       card.querySelector('.channel-card-name')?.setAttribute('elementtiming', 'first-tile');
-      scheduler.postTask(() => probe.resolvePainted((probe.paintedAt = performance.now())), {
-        priority: 'user-blocking',
+      requestAnimationFrame(() => {
+        scheduler.postTask(() => probe.resolvePainted((probe.paintedAt = performance.now())), {
+          priority: 'user-blocking',
+        });
       });
-    };
-    requestAnimationFrame(check);
+    });
+    observer.observe(document, { childList: true, subtree: true });
   };
   const wrap = (listener) => function (event) {
     if (probe.frame === null && typeof event.data === 'string') {
@@ -177,12 +182,15 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   }
   const jsonMb = jsonBytes / MB;
   return [
-    atMost(
-      '"primary_data" arrival → first tiles painted, ÷ parse of the same frame',
-      median(ratios),
-      '×',
-      RATIO_GOAL,
-    ),
+    {
+      ...atMost(
+        '"primary_data" arrival → first tiles painted, ÷ parse of the same frame',
+        median(ratios),
+        '×',
+        RATIO_GOAL,
+      ),
+      digits: 2,
+    },
     atMost(
       `JS heap after loading (catalogue JSON ${jsonMb.toFixed(1)} MB; goal 3×)`,
       median(heaps) / MB,

@@ -8,6 +8,8 @@ export type Figure = {
   /** The goal as shown, e.g. "≤ 120". */
   goal: string;
   ok: boolean;
+  /** Decimals to show; one unless given. */
+  digits?: number;
 };
 
 export type BenchContext = {
