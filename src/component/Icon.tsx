@@ -15,14 +15,18 @@ const icons = {
 
 export type IconName = keyof typeof icons;
 
-export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
+/** One packaged SVG, inlined; only ever our own dependencies' files, never host data. */
+export function InlineSvgIcon({ svg, size = 24 }: { svg: string; size?: number }) {
   return (
     <span
       className="icon"
       aria-hidden="true"
       style={{ width: size, height: size }}
-      // Our own packaged SVG, never host data.
-      dangerouslySetInnerHTML={{ __html: icons[name] }}
+      dangerouslySetInnerHTML={{ __html: svg }}
     />
   );
+}
+
+export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
+  return <InlineSvgIcon svg={icons[name]} size={size} />;
 }

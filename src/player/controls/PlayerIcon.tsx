@@ -11,6 +11,7 @@ import playArrow from '@material-design-icons/svg/outlined/play_arrow.svg?raw';
 import shutterSpeed from '@material-design-icons/svg/outlined/shutter_speed.svg?raw';
 import volumeOff from '@material-design-icons/svg/outlined/volume_off.svg?raw';
 import volumeUp from '@material-design-icons/svg/outlined/volume_up.svg?raw';
+import { InlineSvgIcon } from '../../component/Icon';
 
 // The player's own icons travel with the lazily loaded player, not with the app's first bundle.
 const icons = {
@@ -32,13 +33,5 @@ const icons = {
 export type PlayerIconName = keyof typeof icons;
 
 export function PlayerIcon({ name, size = 24 }: { name: PlayerIconName; size?: number }) {
-  return (
-    <span
-      className="icon"
-      aria-hidden="true"
-      style={{ width: size, height: size }}
-      // Packaged SVG from our own dependencies, never stream or host data.
-      dangerouslySetInnerHTML={{ __html: icons[name] }}
-    />
-  );
+  return <InlineSvgIcon svg={icons[name]} size={size} />;
 }
