@@ -1,67 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import type { AbrChannel } from './abrChannel';
 
 // The origin behind the shaping proxy: the three-rendition live channel on a clock the bench
-// sets, so every player tunes in at the same point of the live window, and the pages of the bare
-// players (served here directly, never through the proxy).
-
-export type BarePlayer = 'shaka' | 'hlsjs';
-
-const LIBRARIES: Readonly<Record<BarePlayer, string>> = {
-  shaka: fileURLToPath(
-    new URL('../node_modules/shaka-player/dist/shaka-player.compiled.js', import.meta.url),
-  ),
-  hlsjs: fileURLToPath(new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url)),
-};
-
-// Page scripts are texts: the bench runs through a transpiler whose helpers the page lacks.
-// Each page gets its engine ready as an app would before a tap (a video element attached), then
-// `__bare.start(url)` loads the URL with the engine's defaults and answers when the load began and
-// when its first frame was presented, on the page's clock.
-const PAGE_SCRIPTS: Readonly<Record<BarePlayer, string>> = {
-  shaka: `
-  shaka.polyfill.installAll();
-  const video = document.querySelector('video');
-  const player = new shaka.Player();
-  const attached = player.attach(video);
-  window.__bare = { start: async (url) => {
-    await attached;
-    const frame = new Promise((resolve) =>
-      video.requestVideoFrameCallback((_now, f) => resolve(f.presentationTime)));
-    const startAt = performance.now();
-    await player.load(url);
-    video.play().catch(() => {});
-    return { startAt, frameAt: await frame };
-  } };`,
-  hlsjs: `
-  const video = document.querySelector('video');
-  const hls = new Hls();
-  const attached = new Promise((resolve) => hls.once(Hls.Events.MEDIA_ATTACHED, resolve));
-  hls.attachMedia(video);
-  window.__bare = { start: async (url) => {
-    await attached;
-    const frame = new Promise((resolve) =>
-      video.requestVideoFrameCallback((_now, f) => resolve(f.presentationTime)));
-    const startAt = performance.now();
-    video.autoplay = true;
-    hls.loadSource(url);
-    return { startAt, frameAt: await frame };
-  } };`,
-};
-
-function pageHtml(player: BarePlayer, width: number): string {
-  const height = Math.round((width * 9) / 16);
-  return `<!doctype html><html><head><meta charset="utf-8"><title>bare ${player}</title></head>
-<body style="margin:0;background:#000">
-<video playsinline style="display:block;width:${width}px;height:${height}px;background:#000"></video>
-<script src="/lib/${player}.js"></script>
-<script>${PAGE_SCRIPTS[player]}</script>
-</body></html>`;
-}
+// sets, so every player tunes in at the same point of the live window.
 
 export type AbrOrigin = {
   readonly url: string;
@@ -78,7 +21,7 @@ const CORS = {
   'Timing-Allow-Origin': '*',
 };
 
-export async function startAbrOrigin(channel: AbrChannel, pageWidth: number): Promise<AbrOrigin> {
+export async function startAbrOrigin(channel: AbrChannel): Promise<AbrOrigin> {
   let offsetMs = 0;
   const clock = () => Date.now() + offsetMs;
 
@@ -100,12 +43,6 @@ export async function startAbrOrigin(channel: AbrChannel, pageWidth: number): Pr
       return;
     }
     void (async () => {
-      const bare = /^\/bare\/(shaka|hlsjs)\.html$/.exec(path);
-      if (bare) return send(res, 200, 'text/html', pageHtml(bare[1] as BarePlayer, pageWidth));
-      const lib = /^\/lib\/(shaka|hlsjs)\.js$/.exec(path);
-      if (lib) {
-        return send(res, 200, 'text/javascript', await readFile(LIBRARIES[lib[1] as BarePlayer]));
-      }
       if (path === '/live/master.m3u8') {
         return send(res, 200, 'application/vnd.apple.mpegurl', channel.master());
       }

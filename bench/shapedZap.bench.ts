@@ -7,11 +7,12 @@ import { homeScreen } from '../e2e/screens';
 import { startDevHost } from '../host/devHost';
 import { CHANNEL_TIMING, abrChannelMedia, openAbrChannel } from './abrChannel';
 import { startAbrOrigin } from './abrOrigin';
-import type { AbrOrigin, BarePlayer } from './abrOrigin';
+import { bareLoad, startBarePages } from './barePages';
+import type { BarePlayer } from './barePages';
 import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { startShapingProxy } from './shapingProxy';
-import { FRAME_TIMEOUT_MS, ZAP_PROBE, tapToFrame } from './zapProbe';
+import { WARM_UPS, ZAP_PROBE, backHome, tapToFrame } from './zapProbe';
 
 // Zap on a viewer's network: a card tap to the first presented frame of a three-rendition live
 // channel behind a shaping proxy (a fixed latency before each response head, one shared paced
@@ -59,8 +60,9 @@ type Request = {
 };
 type Run = { side: Side; ms: number; startAt: number; frameAt: number; requests: Request[] };
 
-const REQUESTS = (origin: string) => `performance.getEntriesByType('resource')
-  .filter((e) => e.name.startsWith(${JSON.stringify(origin)}))
+// The requests that began after `from` (the counted run's first step), on the page's clock.
+const REQUESTS = (origin: string, from: number) => `performance.getEntriesByType('resource')
+  .filter((e) => e.name.startsWith(${JSON.stringify(origin)}) && e.startTime >= ${from})
   .map((e) => ({ name: e.name, startTime: e.startTime, responseStart: e.responseStart,
     responseEnd: e.responseEnd, size: e.encodedBodySize }))`;
 
@@ -91,48 +93,33 @@ async function appRun(
   side: Side,
   hostUrl: string,
   setClock: () => void,
-): Promise<{ startAt: number; frameAt: number }> {
+): Promise<{ from: number; startAt: number; frameAt: number }> {
   await page.goto(`${hostUrl}/`);
   await homeScreen(page).waitFor();
   const card = page.getByRole('button', { name: CHANNEL, exact: true });
   await card.waitFor();
   await page.waitForTimeout(HOME_IDLE_MS);
+  for (let i = 0; i < WARM_UPS; i++) {
+    setClock();
+    await card.hover();
+    await tapToFrame(page, 'card', () => card.click());
+    await backHome(page);
+    await page.waitForTimeout(HOME_IDLE_MS);
+  }
+  const from = (await page.evaluate('performance.now()')) as number;
   if (side === 'app remote OK') {
     return tapToFrame(page, 'card', async () => {
       setClock();
       await card.focus();
       await page.waitForTimeout(FOCUS_MS);
       await page.keyboard.press('Enter');
-    }).then(({ tapAt, frameAt }) => ({ startAt: tapAt, frameAt }));
+    }).then(({ tapAt, frameAt }) => ({ from, startAt: tapAt, frameAt }));
   }
   await card.hover();
   return tapToFrame(page, 'card', async () => {
     setClock();
     await card.click(side === 'app press 80 ms' ? { delay: PRESS_MS } : {});
-  }).then(({ tapAt, frameAt }) => ({ startAt: tapAt, frameAt }));
-}
-
-async function bareRun(
-  page: Page,
-  player: BarePlayer,
-  origin: AbrOrigin,
-  streamUrl: string,
-  setClock: () => void,
-): Promise<{ startAt: number; frameAt: number }> {
-  await page.goto(`${origin.url}/bare/${player}.html`);
-  await page.waitForFunction('window.__bare !== undefined');
-  await page.waitForTimeout(HOME_IDLE_MS);
-  setClock();
-  const timeout = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error(`bare ${player}: no frame`)), FRAME_TIMEOUT_MS),
-  );
-  return Promise.race([
-    page.evaluate(`window.__bare.start(${JSON.stringify(streamUrl)})`) as Promise<{
-      startAt: number;
-      frameAt: number;
-    }>,
-    timeout,
-  ]);
+  }).then(({ tapAt, frameAt }) => ({ from, startAt: tapAt, frameAt }));
 }
 
 const shortName = (url: string, base: string) => url.slice(base.length).replace(/^\/live\//, '');
@@ -165,7 +152,8 @@ function timeline(run: Run, base: string): string[] {
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const channel = await openAbrChannel(await abrChannelMedia(ctx.log));
-  const origin = await startAbrOrigin(channel, VIEWPORT.width);
+  const origin = await startAbrOrigin(channel);
+  const barePages = await startBarePages(VIEWPORT.width);
   const proxy = await startShapingProxy({
     originPort: Number(new URL(origin.url).port),
     latencyMs: LATENCY_MS,
@@ -194,10 +182,14 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       const page = await context.newPage();
       const setClock = () => origin.setClock(tuneInMs(round) - (LEAD_MS[side] ?? 0));
       const player = BARE[side];
-      const { startAt, frameAt } = player
-        ? await bareRun(page, player, origin, streamUrl, setClock)
+      const { from, startAt, frameAt } = player
+        ? await bareLoad(page, barePages, player, streamUrl, {
+            idleMs: HOME_IDLE_MS,
+            warmUps: WARM_UPS,
+            beforeLoad: setClock,
+          }).then((load) => ({ from: load.startAt, ...load }))
         : await appRun(page, side, host.url, setClock);
-      const requests = (await page.evaluate(REQUESTS(proxy.url))) as Request[];
+      const requests = (await page.evaluate(REQUESTS(proxy.url, from))) as Request[];
       return { side, ms: frameAt - startAt, startAt, frameAt, requests };
     } finally {
       await context.close();
@@ -224,6 +216,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     await host.close();
     await proxy.close();
     await origin.close();
+    await barePages.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { homeScreen } from '../e2e/screens';
 
 // Installed before the app runs. `__zap.next(kind)` answers the next tap of that kind (a channel
 // card, a link tab) and the first frame presented after it, on the page's clock: for a card the
@@ -50,6 +51,9 @@ export const ZAP_PROBE = `(() => {
 })();`;
 
 export const FRAME_TIMEOUT_MS = 20_000;
+// Loads in a page before the counted one: a page's first stream also starts its media stack,
+// which a viewer who zaps has long done.
+export const WARM_UPS = 1;
 
 /** A tap and the first frame it led to, on the page's clock. */
 export type TapFrame = { tapAt: number; frameAt: number };
@@ -65,4 +69,11 @@ export async function tapToFrame(
   if (!(await page.evaluate(`window.__zap.waits('${kind}')`))) throw new Error('probe not armed');
   await tap();
   return (await frame) as TapFrame;
+}
+
+/** Back home: the screen releases its player. */
+export async function backHome(page: Page): Promise<void> {
+  await page.evaluate('history.back()');
+  await homeScreen(page).waitFor();
+  await page.locator('video').waitFor({ state: 'detached' });
 }
