@@ -3,7 +3,6 @@ import type { CSSProperties } from 'react';
 import { InfiniteScrollingText } from '../component/AnimatedTextView';
 import { FullPageLoader } from '../component/FullPageLoader';
 import { Icon } from '../component/Icon';
-import { LinkTabs } from '../component/LinkTabs';
 import { ImageSliderScreen } from '../component/image-slider';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
@@ -25,6 +24,7 @@ import { getHeaders, getURL } from '../utils/UrlProcessor';
 import { headerMapText } from '../utils/headerMapText';
 import { debugLog, logUnhandled } from '../utils/log';
 import { noticeDurationMs } from '../utils/noticeDuration';
+import { LinkTabs } from './video/LinkTabs';
 import './video_preview.css';
 
 const NOTICE_STYLE: CSSProperties = { color: '#fff', fontSize: 15, fontWeight: 700 };

@@ -1,7 +1,7 @@
 import { Fragment, useMemo } from 'react';
-import { useWatch } from '../state/store';
-import type { StateCell } from '../state/store';
-import { getHeaders } from '../utils/UrlProcessor';
+import { useWatch } from '../../state/store';
+import type { StateCell } from '../../state/store';
+import { getHeaders } from '../../utils/UrlProcessor';
 import './LinkTabs.css';
 
 /** A link's tab label: its "$name" entry when it has one (even empty), else "Link <n>". */
