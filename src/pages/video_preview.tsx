@@ -20,7 +20,7 @@ import { appConfigStateProvider } from '../state/AppConfigState';
 import { processStateProvider } from '../state/process_state';
 import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import type { StateCell, StoreAccess } from '../state/store';
-import { getHeaders, getURL } from '../utils/UrlProcessor';
+import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { headerMapText } from '../utils/headerMapText';
 import { debugLog, logUnhandled } from '../utils/log';
 import { noticeDurationMs } from '../utils/noticeDuration';
@@ -96,8 +96,7 @@ class VideoPreviewState {
     );
     if (answer === '') return;
     const url = getURL(answer);
-    const headers = getHeaders(answer);
-    headers.delete('$name');
+    const headers = getRequestHeaders(answer);
     debugLog(url);
     debugLog(headerMapText(headers));
     const current = this.access.read(this.selectedURLIdx);
