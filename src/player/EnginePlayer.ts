@@ -12,7 +12,6 @@ export interface EnginePlayer extends EventTarget {
   configure(path: string, value: unknown): unknown;
   destroy(): Promise<unknown>;
   getNetworkingEngine(): { registerRequestFilter(filter: RequestFilter): void } | null;
-  getConfiguration(): { readonly abr: { readonly enabled: boolean } };
   getTextTracks(): TextInfo[];
   getVariantTracks(): VariantInfo[];
   getAudioTracks(): AudioInfo[];

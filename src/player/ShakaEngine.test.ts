@@ -153,6 +153,18 @@ describe('ShakaEngine over a fake media player', () => {
     expect(player.config['streaming.rebufferingGoal']).toBe(3);
   });
 
+  it('each load adapts its quality only once its first frame is out', async () => {
+    const { engine, player, video, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad();
+    // Loaded and playing, but no frame yet: still on the quality it started on.
+    expect(player.abrEnabled).toBe(false);
+    video.dispatchEvent(new Event('loadeddata'));
+    expect(player.abrEnabled).toBe(true);
+    await engine.setupDataSource(source('http://tv/b.m3u8'));
+    expect(player.abrEnabled).toBe(false);
+  });
+
   it("sends the current source's headers with every request", async () => {
     const { engine, player } = engineOverFake();
     await engine.setupDataSource(source('http://tv/a.m3u8', [['Referer', 'http://a/']]));

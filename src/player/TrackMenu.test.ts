@@ -52,6 +52,27 @@ describe('TrackMenu over a fake media player', () => {
     expect(selected()).toBe('Auto');
   });
 
+  it.each<[string, string | null, 'before' | 'during', boolean]>([
+    ['no choice', null, 'during', true],
+    ['"Auto" chosen while starting', 'auto', 'during', true],
+    ['a fixed quality chosen earlier', '2', 'before', false],
+  ])(
+    'a load starts on the lowest quality without switching; from its first frame: %s',
+    (_case, choice, when, adaptsAfter) => {
+      const { player, menu } = menuOverFake();
+      if (choice !== null && when === 'before') menu.select('quality', choice);
+      menu.holdAdaptation();
+      if (choice !== null && when === 'during') menu.select('quality', choice);
+      expect([player.abrEnabled, player.abrMaxBandwidth]).toEqual([false, 1]);
+      menu.releaseAdaptation();
+      expect([player.abrEnabled, player.abrMaxBandwidth]).toEqual([adaptsAfter, Infinity]);
+      // Only a held start is let go: a later frame changes nothing the menu set.
+      menu.select('quality', '1');
+      menu.releaseAdaptation();
+      expect(player.abrEnabled).toBe(false);
+    },
+  );
+
   it("reads each list from the player's tracks as they are now", () => {
     const { player, menu } = menuOverFake();
     expect(menu.optionsOf('subtitles').map((item) => item.label)).toEqual([

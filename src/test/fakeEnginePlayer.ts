@@ -20,6 +20,8 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   variantTracks: VariantInfo[] = [];
   audioTracks: AudioInfo[] = [];
   abrEnabled = true;
+  /** The adaptation's bandwidth cap. */
+  abrMaxBandwidth = Infinity;
   destroyed = false;
   private filters: RequestFilter[] = [];
   private listening = 0;
@@ -51,9 +53,13 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
 
   configure(config: object | string, value?: unknown): boolean {
     if (typeof config === 'string') this.config[config] = value;
-    else if ('abr' in config)
-      this.abrEnabled = (config as { abr: { enabled: boolean } }).abr.enabled;
-    else Object.assign(this.config, config);
+    else if ('abr' in config) {
+      const { abr } = config as {
+        abr: { enabled: boolean; restrictions?: { maxBandwidth?: number } };
+      };
+      this.abrEnabled = abr.enabled;
+      this.abrMaxBandwidth = abr.restrictions?.maxBandwidth ?? this.abrMaxBandwidth;
+    } else Object.assign(this.config, config);
     return true;
   }
 
@@ -71,10 +77,6 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
     const request = { headers: {} as Record<string, string> };
     for (const filter of this.filters) filter('segment', request);
     return request.headers;
-  }
-
-  getConfiguration() {
-    return { abr: { enabled: this.abrEnabled } };
   }
 
   getTextTracks = () => this.textTracks;
