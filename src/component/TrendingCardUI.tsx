@@ -4,15 +4,20 @@ import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
+import { useChannelIntent } from './useChannelIntent';
 import './TrendingCardUI.css';
 
 export function TrendingCardUI({ channel }: { channel: Channel }) {
   const navigator = useNavigator();
   const nameId = useId();
-  const open = () => openChannel(navigator, channel);
+  const { intentProps, commit } = useChannelIntent(channel);
+  const open = () => {
+    commit();
+    openChannel(navigator, channel);
+  };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <article className="trending-card" onClick={open}>
+    <article className="trending-card" {...intentProps} onClick={open}>
       <NetworkImage
         key={channel.logo}
         className="trending-card-logo"

@@ -1,6 +1,7 @@
 import shaka from 'shaka-player';
 import type { EnginePlayer } from './EnginePlayer';
 import { REQUEST_RETRY } from './playerSettings';
+import { servePreparedPlaylists } from './preparedScheme';
 
 /** A Shaka player attached to its own video element: the part of an engine made ahead of need. */
 export type MediaPipeline = {
@@ -17,6 +18,7 @@ let polyfillsInstalled = false;
 export function createMediaPipeline(): MediaPipeline {
   if (!polyfillsInstalled) {
     shaka.polyfill.installAll();
+    servePreparedPlaylists();
     polyfillsInstalled = true;
   }
   const video = document.createElement('video');
