@@ -19,9 +19,24 @@ export function servePreparedPlaylists(): void {
         : null;
     if (!prepared) return fetchItself();
     let fallback: shaka.extern.IAbortableOperation<shaka.extern.Response> | null = null;
-    const response = prepared
-      .then((fetched): shaka.extern.Response => {
-        if (fetched.status < 200 || fetched.status >= 300) throw new Error('not prepared');
+    const response = prepared.then(
+      (fetched): shaka.extern.Response => {
+        // An error status is this request's answer, as the engine's own fetch would report it:
+        // its retry counts the prepared request as the first attempt.
+        if (fetched.status < 200 || fetched.status >= 300) {
+          const { Severity, Category, Code } = shaka.util.Error;
+          throw new shaka.util.Error(
+            Severity.RECOVERABLE,
+            Category.NETWORK,
+            Code.BAD_HTTP_STATUS,
+            uri,
+            fetched.status,
+            '',
+            { ...fetched.headers },
+            type,
+            fetched.url,
+          );
+        }
         return {
           uri: fetched.url,
           originalUri: uri,
@@ -32,11 +47,13 @@ export function servePreparedPlaylists(): void {
           // Fetched ahead: no sample for the bandwidth estimate.
           fromCache: true,
         };
-      })
-      .catch(() => {
+      },
+      // Never answered (aborted, refused): the engine asks itself.
+      () => {
         fallback = fetchItself();
         return fallback.promise;
-      });
+      },
+    );
     return new shaka.util.AbortableOperation(response, () => {
       fallback?.abort();
       return Promise.resolve();
