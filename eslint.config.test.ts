@@ -1,7 +1,7 @@
 // @vitest-environment node
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 // Each case lints a planted source at a path inside the tree (the file itself need not exist);
 // what it imports must exist, since an import the resolver cannot find is never checked.
@@ -28,110 +28,59 @@ async function importProblems(file: string, code: string): Promise<(string | nul
     .map((message) => message.ruleId);
 }
 
-describe('import direction', () => {
-  it.each([
-    ['src/component/Planted.tsx', '../pages/HomePage'],
-    ['src/state/Planted.ts', '../pages/search_page'],
-    ['src/state/Planted.ts', '../component/Spinner'],
-    ['src/model/Planted.ts', '../state/db_state'],
-    ['src/utils/Planted.ts', '../component/Spinner'],
-    ['src/bridge/Planted.ts', '../player/types'],
-    ['src/platform/Planted.ts', '../state/store'],
-    ['src/player/Planted.ts', '../state/db_state'],
-    ['src/player/Planted.ts', '../pages/video_preview'],
-    ['host/Planted.ts', '../src/state/store'],
-    ['host/Planted.ts', '../src/player/types'],
-  ])(
-    '%s may not import %s',
-    async (file, from) => {
-      expect(await importProblems(file, `export * from '${from}';\n`)).toEqual([ZONE]);
-    },
-    SLOW_MS,
-  );
+const from = (module: string) => `export * from '${module}';\n`;
+const named = (names: string, module: string) => `export { ${names} } from '${module}';\n`;
 
-  it.each([
-    ['src/pages/Planted.tsx', '../component/Spinner'],
-    ['src/component/Planted.tsx', '../state/db_state'],
-    ['src/player/Planted.ts', '../platform/fullscreen'],
-    ['host/Planted.ts', '../src/bridge/protocol'],
-  ])(
-    '%s may import %s',
-    async (file, from) => {
-      expect(await importProblems(file, `export * from '${from}';\n`)).toEqual([]);
-    },
-    SLOW_MS,
-  );
-});
+it.each([
+  // Imports go one way: pages → components → state/model/utils; bridge and platform are leaves.
+  ['src/component/Planted.tsx', from('../pages/HomePage'), [ZONE]],
+  ['src/state/Planted.ts', from('../pages/search_page'), [ZONE]],
+  ['src/state/Planted.ts', from('../component/Spinner'), [ZONE]],
+  ['src/model/Planted.ts', from('../state/db_state'), [ZONE]],
+  ['src/utils/Planted.ts', from('../component/Spinner'), [ZONE]],
+  ['src/bridge/Planted.ts', from('../player/types'), [ZONE]],
+  ['src/platform/Planted.ts', from('../state/store'), [ZONE]],
+  ['src/player/Planted.ts', from('../state/db_state'), [ZONE]],
+  ['src/player/Planted.ts', from('../pages/video_preview'), [ZONE]],
+  ['host/Planted.ts', from('../src/state/store'), [ZONE]],
+  ['host/Planted.ts', from('../src/player/types'), [ZONE]],
+  ['src/pages/Planted.tsx', from('../component/Spinner'), []],
+  ['src/component/Planted.tsx', from('../state/db_state'), []],
+  ['src/player/Planted.ts', from('../platform/fullscreen'), []],
+  ['host/Planted.ts', from('../src/bridge/protocol'), []],
 
-describe('screens keep to themselves', () => {
-  it.each([
-    ['src/pages/HomePage.tsx', './search_page'],
-    ['src/pages/HomePage.tsx', './update/downloadFile'],
-    ['src/pages/search_page.test.tsx', './video_preview'],
-    ['src/pages/home/Planted.ts', '../update/downloadFile'],
-    ['src/pages/search/Planted.ts', '../HomePage'],
-    ['src/pages/video/Planted.ts', '../application.update'],
-    ['src/pages/update/Planted.ts', '../disclaimer_page'],
-    ['src/pages/splash_screen.tsx', './disclaimer_page'],
-  ])(
-    '%s may not import %s',
-    async (file, from) => {
-      expect(await importProblems(file, `export * from '${from}';\n`)).toEqual([ZONE]);
-    },
-    SLOW_MS,
-  );
+  // A screen reaches neither another screen nor another screen's folder.
+  ['src/pages/HomePage.tsx', from('./search_page'), [ZONE]],
+  ['src/pages/HomePage.tsx', from('./update/downloadFile'), [ZONE]],
+  ['src/pages/search_page.test.tsx', from('./video_preview'), [ZONE]],
+  ['src/pages/home/Planted.ts', from('../update/downloadFile'), [ZONE]],
+  ['src/pages/search/Planted.ts', from('../HomePage'), [ZONE]],
+  ['src/pages/video/Planted.ts', from('../application.update'), [ZONE]],
+  ['src/pages/update/Planted.ts', from('../disclaimer_page'), [ZONE]],
+  ['src/pages/splash_screen.tsx', from('./disclaimer_page'), [ZONE]],
+  ['src/pages/application.update.tsx', from('./update/downloadFile'), []],
+  ['src/pages/update/Planted.ts', from('../application.update'), []],
+  ['src/pages/home/Planted.ts', from('../HomePage'), []],
 
-  it.each([
-    ['src/pages/application.update.tsx', './update/downloadFile'],
-    ['src/pages/update/Planted.ts', '../application.update'],
-    ['src/pages/home/Planted.ts', '../HomePage'],
-  ])(
-    '%s may import %s',
-    async (file, from) => {
-      expect(await importProblems(file, `export * from '${from}';\n`)).toEqual([]);
-    },
-    SLOW_MS,
-  );
-});
+  // Components use the store through its hooks; only src/state talks to jotai.
+  ['src/component/Planted.tsx', named('createAppStore', '../state/store'), [IMPORTS]],
+  ['src/component/Planted.tsx', named('AppStoreProvider', '../state/store'), [IMPORTS]],
+  ['src/component/Planted.tsx', named('accessOf', '../state/store'), [IMPORTS]],
+  ['src/component/Planted.tsx', named('createCell', '../state/store'), [IMPORTS]],
+  ['src/component/Planted.tsx', named('useWatch, useScreenCell', '../state/store'), []],
+  ['src/component/Planted.tsx', named('useStoreAccess', '../state/store'), []],
+  ['src/component/Planted.test.tsx', named('createAppStore', '../state/store'), []],
+  ['src/component/Planted.tsx', named('atom', 'jotai'), [IMPORTS]],
+  ['src/pages/Planted.tsx', named('atom', 'jotai'), [IMPORTS]],
+  ['src/state/Planted.ts', named('atom', 'jotai'), []],
 
-describe('the store', () => {
-  it.each([
-    ['src/component/Planted.tsx', `export { createAppStore } from '../state/store';`, [IMPORTS]],
-    ['src/component/Planted.tsx', `export { AppStoreProvider } from '../state/store';`, [IMPORTS]],
-    ['src/component/Planted.tsx', `export { accessOf } from '../state/store';`, [IMPORTS]],
-    ['src/component/Planted.tsx', `export { createCell } from '../state/store';`, [IMPORTS]],
-    ['src/component/Planted.tsx', `export { useWatch, useScreenCell } from '../state/store';`, []],
-    ['src/component/Planted.tsx', `export { useStoreAccess } from '../state/store';`, []],
-    ['src/component/Planted.test.tsx', `export { createAppStore } from '../state/store';`, []],
-    ['src/component/Planted.tsx', `export { atom } from 'jotai';`, [IMPORTS]],
-    ['src/pages/Planted.tsx', `export { atom } from 'jotai';`, [IMPORTS]],
-    ['src/state/Planted.ts', `export { atom } from 'jotai';`, []],
-  ])(
-    '%s: %s',
-    async (file, code, expected) => {
-      expect(await importProblems(file, `${code}\n`)).toEqual(expected);
-    },
-    SLOW_MS,
-  );
-});
-
-describe('cycles', () => {
-  // db_state imports store; store importing db_state back closes the loop.
-  it(
-    'reports a module that imports one importing it',
-    async () => {
-      const code = `export { db_state } from './db_state';\n`;
-      expect(await importProblems('src/state/store.tsx', code)).toEqual([CYCLE]);
-    },
-    SLOW_MS,
-  );
-
-  it(
-    'lets a module import one that does not come back',
-    async () => {
-      const code = `export { ChannelData } from '../model/channel-data';\n`;
-      expect(await importProblems('src/state/store.tsx', code)).toEqual([]);
-    },
-    SLOW_MS,
-  );
-});
+  // db_state imports store, so store importing db_state closes a loop.
+  ['src/state/store.tsx', named('db_state', './db_state'), [CYCLE]],
+  ['src/state/store.tsx', named('ChannelData', '../model/channel-data'), []],
+])(
+  '%s with %s reports %j',
+  async (file, code, expected) => {
+    expect(await importProblems(file, code)).toEqual(expected);
+  },
+  SLOW_MS,
+);
