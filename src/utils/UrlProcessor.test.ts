@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appendSeparator, getHeaders, getURL } from './UrlProcessor';
+import {
+  appendSeparator,
+  escapeValue,
+  getHeaders,
+  getLabel,
+  getRequestHeaders,
+  getURL,
+} from './UrlProcessor';
 
 const entriesOf = (text: string) => [...getHeaders(text)];
 
@@ -93,6 +100,17 @@ describe('link strings', () => {
   ])('appendSeparator(%j) is %j', (text, expected) => {
     expect(appendSeparator(text)).toBe(expected);
   });
+
+  it.each<[string, string | undefined, [string, string][]]>([
+    ['http://a|$name:HD|X:1', 'HD', [['X', '1']]],
+    ['http://a|$name:', '', []],
+    ['http://a|X:1', undefined, [['X', '1']]],
+    // Only the exact name is the label.
+    ['http://a|$Name:HD', undefined, [['$Name', 'HD']]],
+  ])('%j has label %j and request headers %j', (text, label, headers) => {
+    expect(getLabel(text)).toBe(label);
+    expect([...getRequestHeaders(text)]).toEqual(headers);
+  });
 });
 
 describe('link string properties', () => {
@@ -104,6 +122,9 @@ describe('link string properties', () => {
         getURL(text);
         appendSeparator(text);
         getHeaders(text);
+        getLabel(text);
+        getRequestHeaders(text);
+        escapeValue(text);
       }),
     );
   });
@@ -130,7 +151,7 @@ describe('link string properties', () => {
           const pieces = entries.map(
             ([[nameLead, name, nameTrail], [valueLead, value, valueTrail]]) => {
               expected.set(name, value);
-              const encoded = value.replaceAll('|', '$zelkotv$');
+              const encoded = escapeValue(value);
               return `${nameLead}${name}${nameTrail}:${valueLead}${encoded}${valueTrail}`;
             },
           );
