@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { formatLinkString, parseLinkString } from '../linkString';
+import { formatLinkString } from '../../src/utils/UrlProcessor';
+import { parseLinkString } from '../linkString';
 import { requestOrigin } from '../requestOrigin';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';

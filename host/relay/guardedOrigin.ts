@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { formatLinkString } from '../../src/utils/UrlProcessor';
 
 /** The headers a request must carry; a browser cannot send any of them from page script. */
 export const GUARD_HEADERS = {
@@ -41,10 +42,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** The link of the guarded demo stream on `origin` (a real one, or `${GUARDED}` in data files). */
 export function guardedLinkString(origin: string): string {
-  const headerPart = Object.entries(GUARD_HEADERS)
-    .map(([name, value]) => `|${name}:${value}`)
-    .join('');
-  return `${origin}/vod/index.m3u8${headerPart}|$name:Guarded`;
+  return formatLinkString(`${origin}/vod/index.m3u8`, Object.entries(GUARD_HEADERS), 'Guarded');
 }
 
 function allowed(headers: IncomingHttpHeaders): boolean {

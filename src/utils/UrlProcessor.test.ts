@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appendSeparator, getHeaders, getURL } from './UrlProcessor';
+import { appendSeparator, formatLinkString, getHeaders, getURL } from './UrlProcessor';
 
 const entriesOf = (text: string) => [...getHeaders(text)];
 
@@ -92,6 +92,22 @@ describe('link strings', () => {
     ['', '|'],
   ])('appendSeparator(%j) is %j', (text, expected) => {
     expect(appendSeparator(text)).toBe(expected);
+  });
+});
+
+describe('formatLinkString', () => {
+  it('escapes "|" in values and reads back to the same entries', () => {
+    const text = formatLinkString('http://m/a?x=1', [['Cookie', 'a=1|b=2']], 'HD | backup');
+    expect(text).toBe('http://m/a?x=1|Cookie:a=1$zelkotv$b=2|$name:HD $zelkotv$ backup');
+    expect(getURL(text)).toBe('http://m/a?x=1');
+    expect(entriesOf(text)).toEqual([
+      ['Cookie', 'a=1|b=2'],
+      ['$name', 'HD | backup'],
+    ]);
+  });
+
+  it('leaves out an empty label', () => {
+    expect(formatLinkString('http://m/a', [], '')).toBe('http://m/a');
   });
 });
 

@@ -49,3 +49,21 @@ export function getHeaders(text: string): Map<string, string> {
   }
   return headers;
 }
+
+/** The entry that carries the link's display label instead of a header. */
+export const LINK_NAME_KEY = '$name';
+
+/** Joins a URL, header entries and an optional label into one link string; getHeaders reads it back. */
+export function formatLinkString(
+  url: string,
+  headers: Iterable<readonly [string, string]>,
+  label?: string,
+): string {
+  const escape = (value: string) => value.replaceAll(SEPARATOR, ESCAPED_SEPARATOR);
+  let text = url;
+  for (const [name, value] of headers) text += `${SEPARATOR}${name}:${escape(value)}`;
+  if (label !== undefined && label !== '') {
+    text += `${SEPARATOR}${LINK_NAME_KEY}:${escape(label)}`;
+  }
+  return text;
+}
