@@ -77,6 +77,11 @@ export interface FileReply {
   log(line: string): void;
 }
 
+/** A reply that only writes: for callers that keep no record of the status. */
+export function plainReply(res: ServerResponse, log: (line: string) => void = () => {}): FileReply {
+  return { head: (status, headers) => void res.writeHead(status, headers), log };
+}
+
 /** The body of a file already known to exist, whole or one Range of it. */
 function sendFile(
   req: IncomingMessage,
@@ -168,12 +173,5 @@ export async function serveFileUnder(
     sendText(res, refused ? 400 : 404, refused ? 'Refused path\n' : 'Not found\n', headers);
     return;
   }
-  sendFile(
-    req,
-    res,
-    { head: (status, head) => res.writeHead(status, head), log },
-    file,
-    size,
-    headers,
-  );
+  sendFile(req, res, plainReply(res, log), file, size, headers);
 }
