@@ -1,4 +1,4 @@
-import { parseLinkString } from '../linkString';
+import { getURL } from '../../src/utils/UrlProcessor';
 import { createCorsProbe } from '../relay/corsProbe';
 import { createRelay } from '../relay/createRelay';
 import { decideRelay } from '../relay/decideRelay';
@@ -34,7 +34,7 @@ export function createRelayRoute(options: RelayRouteOptions): RelayRoute {
     // A relay link must work where this app reached the host: it is minted on the app's origin.
     async preprocess(origin, link) {
       if (!(await decideRelay(link, options.mode, origin, corsProbe))) return link;
-      log(`PreprocessURL: ${new URL(parseLinkString(link).url).origin} goes through the relay`);
+      log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
       return relay.mint(link, origin);
     },
     close: () => relay.close(),
