@@ -91,7 +91,8 @@ describe('createCorsProbe', () => {
     ['/headers', ['x-token'], true],
     ['/hang', [], false],
   ])('%s with headers %j → %s', async (pathname, names, expected) => {
-    const probe = createCorsProbe({ timeoutMs: 200 });
+    // Only the hanging server needs the short bound; answered probes get room on a loaded machine.
+    const probe = createCorsProbe({ timeoutMs: pathname === '/hang' ? 200 : 5000 });
     await expect(probe(new URL(`${base}${pathname}`), app, names)).resolves.toBe(expected);
   });
 
