@@ -84,6 +84,9 @@ beforeAll(async () => {
       res.end(
         `#EXTM3U\n#EXTINF:2,\n${self.origin}/abs/seg1.ts?t=9\n#EXTINF:2,\n${edge.origin}/cdn/seg2.ts\n#EXTINF:2,\nseg3.ts\n`,
       );
+    } else if (url === '//show/show.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
     } else if (url === '/jump/index.m3u8') {
       res.writeHead(302, { location: `${edge.origin}/moved/index.m3u8` }).end();
     } else if (url === '/to-ftp.m3u8') {
@@ -241,7 +244,6 @@ describe('relay against the guarded origin', () => {
   });
 
   it.each([
-    ['//evil.test/x', 400],
     ['/..%2f..%2fvod/index.m3u8', 400],
     ['/vod%5cindex.m3u8', 400],
     ['/vod\\..\\index.m3u8', 400],
@@ -252,12 +254,14 @@ describe('relay against the guarded origin', () => {
     expect(guarded.requests.length).toBe(before);
   });
 
-  it('keeps "@" and dot segments on the minted origin', async () => {
+  it('keeps "//", "@" and dot segments on the minted origin', async () => {
     const token = tokenOf(relayUrlOf(relay.mint(guarded.linkString)));
     const before = guarded.requests.length;
+    await rawGet(hostOrigin, `/relay/${token}//evil.test/x`);
     await rawGet(hostOrigin, `/relay/${token}/@evil.test/x`);
     await rawGet(hostOrigin, `/relay/${token}/../../vod/index.m3u8`);
     expect(guarded.requests.slice(before).map((r) => r.url)).toEqual([
+      '//evil.test/x',
       '/@evil.test/x',
       '/vod/index.m3u8',
     ]);
@@ -301,6 +305,18 @@ describe('relay rewriting and redirects', () => {
         url: '/cdn/seg2.ts',
         headers: expect.objectContaining({ referer: 'https://zelko.example/' }),
       }),
+    ]);
+  });
+
+  it('plays an upstream path that starts with "//"', async () => {
+    const url = mintUpstream('//show/show.m3u8');
+    expect(url).toMatch(new RegExp(`/relay/[A-Za-z0-9_-]{22}//show/show\\.m3u8$`));
+    const before = upstream.requests.length;
+    expect((await fetch(url)).status).toBe(200);
+    await (await fetch(new URL('seg.ts', url))).arrayBuffer();
+    expect(upstream.requests.slice(before).map((r) => r.url)).toEqual([
+      '//show/show.m3u8',
+      '//show/seg.ts',
     ]);
   });
 
