@@ -24,6 +24,8 @@ import { decideRelay } from './relay/decideRelay';
 import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
+import { markStreamType } from './relay/markStreamType';
+import { createStreamKindProbe } from './relay/streamKindProbe';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
 import { requestOrigin } from './requestOrigin';
 import { sendBody, sendText, serveFile, splitTarget } from './staticFiles';
@@ -264,11 +266,15 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   }
 
   const corsProbe = createCorsProbe();
+  const kindProbe = createStreamKindProbe();
   // A relay link must work where this app reached the host: it is minted on the app's origin.
   async function preprocessFor(origin: string, link: string): Promise<string> {
-    if (!(await decideRelay(link, relayMode, origin, corsProbe))) return link;
-    log(`PreprocessURL: ${new URL(parseLinkString(link).url).origin} goes through the relay`);
-    return relay.mint(link, origin);
+    let answer = link;
+    if (await decideRelay(link, relayMode, origin, corsProbe)) {
+      log(`PreprocessURL: ${new URL(parseLinkString(link).url).origin} goes through the relay`);
+      answer = relay.mint(link, origin);
+    }
+    return relayMode === 'off' ? answer : markStreamType(answer, link, kindProbe, log);
   }
 
   function accept(socket: WebSocket, req: IncomingMessage): void {

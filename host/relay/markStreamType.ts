@@ -1,0 +1,36 @@
+import { streamTypeOf } from '../../src/player/playerSettings';
+import { parseLinkString } from '../linkString';
+import { isSendableUpstream } from './headerRules';
+import type { StreamKindProbe } from './streamKindProbe';
+
+// The player picks its engine from the link's text; a fragment names the kind without changing
+// what is fetched or how relative URLs resolve.
+const MARKERS = { hls: '#.m3u8', dash: '#.mpd' } as const;
+
+/**
+ * For a link whose address does not tell the player it is HLS or DASH (".php", no extension),
+ * asks its server what it answers and marks `answer` (the link or its relay link) accordingly.
+ */
+export async function markStreamType(
+  answer: string,
+  link: string,
+  probe: StreamKindProbe,
+  log: (line: string) => void,
+): Promise<string> {
+  const { url, headers } = parseLinkString(link);
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return answer;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return answer;
+  if (streamTypeOf(url).kind !== 'progressive' || target.hash !== '') return answer;
+  const sendable = [...headers].filter(([name]) => isSendableUpstream(name));
+  const kind = await probe(target, sendable);
+  if (kind !== 'hls' && kind !== 'dash') return answer;
+  log(`PreprocessURL: ${target.origin}${target.pathname} answers ${kind.toUpperCase()}`);
+  // The link string's first piece is its URL as it stands; the rest is kept byte for byte.
+  const answerUrl = parseLinkString(answer).url;
+  return `${answerUrl}${MARKERS[kind]}${answer.slice(answerUrl.length)}`;
+}
