@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isManifestText, rewriteManifest } from './rewriteManifest';
 
@@ -175,6 +176,50 @@ describe('rewriteManifest', () => {
       },
     );
     expect(out).toBe(wrap('<SegmentTemplate media="http://relay.test/r/s?a=1&amp;b=$Number$"/>'));
+  });
+});
+
+describe('rewriteManifest leaves a manifest with nothing to relay alone', () => {
+  // Relative references only (no "/" to start one, no scheme), in tags, text and odd markup.
+  const piece = fc.constantFrom(
+    '<BaseURL>',
+    '</BaseURL>',
+    '<Period>',
+    '</Period>',
+    '<AdaptationSet>',
+    '</AdaptationSet>',
+    '<Representation id="v">',
+    '</Representation>',
+    '<SegmentTemplate media="',
+    "<SegmentList><SegmentURL media='",
+    '" initialization="',
+    '"/>',
+    "'/>",
+    '<!-- x',
+    '-->',
+    '<![CDATA[',
+    ']]>',
+    'seg-$Number%05d$.m4s',
+    'v1.d',
+    '&amp;',
+    '&#x26;',
+    '&quot;',
+    '"',
+    "'",
+    ' ',
+    '\n',
+    '<',
+    '>',
+    '=',
+  );
+
+  it('byte for byte', () => {
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const text = wrap(pieces.join(''));
+        expect(rewrite(text)).toBe(text);
+      }),
+    );
   });
 });
 
