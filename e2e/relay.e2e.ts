@@ -94,6 +94,18 @@ describe('the header-guarded stream', () => {
   });
 });
 
+/** A host data folder with no trending row and no ads around `catalogue`. */
+async function writeDataDir(prefix: string, catalogue: unknown): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), prefix));
+  await writeFile(
+    path.join(dir, 'host.json'),
+    JSON.stringify({ config: { trendingURL: '${HOST}/demo/trending.json', ads: [] } }),
+  );
+  await writeFile(path.join(dir, 'trending.json'), '[]');
+  await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+  return dir;
+}
+
 /** An app on a bare WebSocket: enough to ask "PreprocessURL" as the app does. */
 async function preprocess(host: DevHost, link: string): Promise<string> {
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/host`);
@@ -169,22 +181,13 @@ describe('a remote list that never answers', () => {
     stuck = http.createServer((req) => held.push(req.url ?? ''));
     await new Promise<void>((resolve) => stuck.listen(0, '127.0.0.1', resolve));
     stuckUrl = `http://127.0.0.1:${(stuck.address() as AddressInfo).port}/lists/never.json`;
-    dataDir = await mkdtemp(path.join(tmpdir(), 'zelko-remote-'));
-    await writeFile(
-      path.join(dataDir, 'host.json'),
-      JSON.stringify({ config: { trendingURL: '${HOST}/demo/trending.json', ads: [] } }),
-    );
-    await writeFile(path.join(dataDir, 'trending.json'), '[]');
-    await writeFile(
-      path.join(dataDir, 'catalogue.json'),
-      JSON.stringify({
-        categories: [
-          { name: 'POPULAR CHANNEL', next: '' },
-          { name: 'FAR AWAY', next: stuckUrl },
-        ],
-        channels: [{ ch_name: 'Zelko One', category_name: 'POPULAR CHANNEL', links: [] }],
-      }),
-    );
+    dataDir = await writeDataDir('zelko-remote-', {
+      categories: [
+        { name: 'POPULAR CHANNEL', next: '' },
+        { name: 'FAR AWAY', next: stuckUrl },
+      ],
+      channels: [{ ch_name: 'Zelko One', category_name: 'POPULAR CHANNEL', links: [] }],
+    });
   });
   afterAll(async () => {
     stuck.closeAllConnections();
@@ -243,23 +246,14 @@ describe('a link that does not say it is HLS', () => {
     });
     await new Promise<void>((resolve) => panel.listen(0, '127.0.0.1', resolve));
     panelOrigin = `http://127.0.0.1:${(panel.address() as AddressInfo).port}`;
-    dataDir = await mkdtemp(path.join(tmpdir(), 'zelko-php-'));
-    await writeFile(
-      path.join(dataDir, 'host.json'),
-      JSON.stringify({ config: { trendingURL: '${HOST}/demo/trending.json', ads: [] } }),
-    );
-    await writeFile(path.join(dataDir, 'trending.json'), '[]');
-    await writeFile(
-      path.join(dataDir, 'catalogue.json'),
-      JSON.stringify({
-        categories: [{ name: 'POPULAR CHANNEL', next: '' }],
-        channels: ['open', 'closed'].map((mode) => ({
-          ch_name: `Panel ${mode}`,
-          category_name: 'POPULAR CHANNEL',
-          links: [`${panelOrigin}/${mode}/live.php?id=1`],
-        })),
-      }),
-    );
+    dataDir = await writeDataDir('zelko-php-', {
+      categories: [{ name: 'POPULAR CHANNEL', next: '' }],
+      channels: ['open', 'closed'].map((mode) => ({
+        ch_name: `Panel ${mode}`,
+        category_name: 'POPULAR CHANNEL',
+        links: [`${panelOrigin}/${mode}/live.php?id=1`],
+      })),
+    });
   });
   afterAll(async () => {
     panel.closeAllConnections();
