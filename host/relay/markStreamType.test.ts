@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { streamTypeOf } from '../../src/player/playerSettings';
-import { parseLinkString } from '../linkString';
+import { getURL } from '../../src/utils/UrlProcessor';
 import type { DocumentKind } from './documentKind';
 import { markStreamType } from './markStreamType';
 
@@ -43,7 +43,7 @@ describe('markStreamType', () => {
     const marked = await markStreamType(answer, link, probe, () => {});
     expect(marked).toBe(expected);
     if (kind === 'hls' || kind === 'dash') {
-      expect(streamTypeOf(parseLinkString(marked).url).kind).toBe(kind);
+      expect(streamTypeOf(getURL(marked)).kind).toBe(kind);
     }
   });
 

@@ -1,5 +1,5 @@
 import { streamTypeOf } from '../../src/player/playerSettings';
-import { parseLinkString } from '../linkString';
+import { getRequestHeaders, getURL } from '../../src/utils/UrlProcessor';
 import { isSendableUpstream } from './headerRules';
 import type { StreamKindProbe } from './streamKindProbe';
 
@@ -17,7 +17,7 @@ export async function markStreamType(
   probe: StreamKindProbe,
   log: (line: string) => void,
 ): Promise<string> {
-  const { url, headers } = parseLinkString(link);
+  const url = getURL(link);
   let target: URL;
   try {
     target = new URL(url);
@@ -26,11 +26,11 @@ export async function markStreamType(
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return answer;
   if (streamTypeOf(url).kind !== 'progressive' || target.hash !== '') return answer;
-  const sendable = [...headers].filter(([name]) => isSendableUpstream(name));
+  const sendable = [...getRequestHeaders(link)].filter(([name]) => isSendableUpstream(name));
   const kind = await probe(target, sendable);
   if (kind !== 'hls' && kind !== 'dash') return answer;
   log(`PreprocessURL: ${target.origin}${target.pathname} answers ${kind.toUpperCase()}`);
   // The link string's first piece is its URL as it stands; the rest is kept byte for byte.
-  const answerUrl = parseLinkString(answer).url;
+  const answerUrl = getURL(answer);
   return `${answerUrl}${MARKERS[kind]}${answer.slice(answerUrl.length)}`;
 }
