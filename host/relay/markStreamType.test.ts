@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { streamTypeOf } from '../../src/player/playerSettings';
 import { getURL } from '../../src/utils/UrlProcessor';
+import { streamTypeOf } from '../../src/utils/streamType';
 import type { DocumentKind } from './documentKind';
 import { markStreamType } from './markStreamType';
 

@@ -1,5 +1,5 @@
-import { streamTypeOf } from '../../src/player/playerSettings';
 import { getRequestHeaders, getURL } from '../../src/utils/UrlProcessor';
+import { streamTypeOf } from '../../src/utils/streamType';
 import { isSendableUpstream } from './headerRules';
 import type { StreamKindProbe } from './streamKindProbe';
 
