@@ -1,5 +1,6 @@
 import { getRequestHeaders, getURL } from '../../src/utils/UrlProcessor';
 import { streamTypeOf } from '../../src/utils/streamType';
+import { httpUrlOf } from './decideRelay';
 import { isSendableUpstream } from './headerRules';
 import type { StreamKindProbe } from './streamKindProbe';
 
@@ -17,15 +18,9 @@ export async function markStreamType(
   probe: StreamKindProbe,
   log: (line: string) => void,
 ): Promise<string> {
-  const url = getURL(link);
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return answer;
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return answer;
-  if (streamTypeOf(url).kind !== 'progressive' || target.hash !== '') return answer;
+  const target = httpUrlOf(link);
+  if (target === null) return answer;
+  if (streamTypeOf(getURL(link)).kind !== 'progressive' || target.hash !== '') return answer;
   const sendable = [...getRequestHeaders(link)].filter(([name]) => isSendableUpstream(name));
   const kind = await probe(target, sendable);
   if (kind !== 'hls' && kind !== 'dash') return answer;
