@@ -55,10 +55,13 @@ describe('createStreamKindProbe', () => {
     ['a redirect to a DASH body', '/go', 'dash'],
     ['a live transport stream', '/endless', 'media'],
     ['a 404', '/missing', null],
-    ['a server that never answers', '/hang', null],
   ])('%s → %s', async (_name, pathname, expected) => {
-    const probe = createStreamKindProbe({ timeoutMs: 300 });
-    await expect(probe(new URL(pathname, origin), [])).resolves.toBe(expected);
+    await expect(createStreamKindProbe()(new URL(pathname, origin), [])).resolves.toBe(expected);
+  });
+
+  it('gives up on a server that never answers', async () => {
+    const probe = createStreamKindProbe({ timeoutMs: 200 });
+    await expect(probe(new URL('/hang', origin), [])).resolves.toBeNull();
   });
 
   it('stops reading a live stream after its first bytes', async () => {
