@@ -1,7 +1,7 @@
 import { fetchResource } from '../platform/network';
 import type { FetchedResource } from '../platform/network';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
-import { streamTypeOf } from './playerSettings';
+import { streamTypeOf } from '../utils/streamType';
 import { dropPlaylists, lowestVariantUrl, offerPlaylist } from './preparedPlaylists';
 
 /** The host call this needs: "PreprocessURL". */
