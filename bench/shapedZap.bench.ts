@@ -27,6 +27,8 @@ const VIEWPORT = { width: 412, height: 915 };
 const LATENCY_MS = 40;
 const LINK_BPS = 20_000_000;
 const RATIO_GOAL = 0.9;
+// Warm rounds at least: each round tunes in elsewhere in the window, so segment sizes vary.
+const MIN_ROUNDS = 7;
 const HOME_IDLE_MS = 1000;
 const PRESS_MS = 80;
 const FOCUS_MS = 1000;
@@ -197,7 +199,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   };
   try {
     // Round 0 is cold for every side (the browser's first media of each kind); not counted.
-    const rounds = Math.max(ctx.runs, 5);
+    const rounds = Math.max(ctx.runs, MIN_ROUNDS);
     for (let round = 0; round <= rounds; round++) {
       // Each side goes first as often as the others.
       const order = SIDES.map((_, i) => SIDES[(i + round) % SIDES.length] as Side);
