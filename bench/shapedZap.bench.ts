@@ -35,8 +35,10 @@ const FOCUS_MS = 1000;
 // Tune-in: this far into a segment, so the window stays put from a second before the tap (a held
 // focus) until well after the first playlist is read.
 const INTO_SEGMENT_MS = 1200;
-// Far from the channel's start, and no loop wrap inside any round's window.
+// Far from the channel's start; the tune-in points cycle through the places where no loop wrap
+// falls inside the six-segment window (the loop has twelve).
 const FIRST_ROUND_SEGMENTS = 1000 * CHANNEL_TIMING.loopSegments + 7;
+const TUNE_IN_POINTS = CHANNEL_TIMING.loopSegments - 6;
 
 type Side = 'app tap' | 'app press 80 ms' | 'app remote OK' | 'bare Shaka' | 'bare hls.js';
 const SIDES: readonly Side[] = [
@@ -87,7 +89,8 @@ async function dataWithChannel(linkUrl: string): Promise<string> {
 }
 
 function tuneInMs(round: number): number {
-  return (FIRST_ROUND_SEGMENTS + round) * CHANNEL_TIMING.segmentMs + INTO_SEGMENT_MS;
+  const point = round % TUNE_IN_POINTS;
+  return (FIRST_ROUND_SEGMENTS + point) * CHANNEL_TIMING.segmentMs + INTO_SEGMENT_MS;
 }
 
 async function appRun(
