@@ -182,4 +182,8 @@ export async function openAbrChannel(dir: string): Promise<AbrChannel> {
 }
 
 /** Segment length and loop of the channel, for choosing a tune-in moment. */
-export const CHANNEL_TIMING = { segmentMs: SEGMENT_S * 1000, loopSegments: LOOP_S / SEGMENT_S };
+export const CHANNEL_TIMING = {
+  segmentMs: SEGMENT_S * 1000,
+  loopSegments: LOOP_S / SEGMENT_S,
+  windowSegments: WINDOW,
+};

@@ -36,9 +36,9 @@ const FOCUS_MS = 1000;
 // focus) until well after the first playlist is read.
 const INTO_SEGMENT_MS = 1200;
 // Far from the channel's start; the tune-in points cycle through the places where no loop wrap
-// falls inside the six-segment window (the loop has twelve).
-const FIRST_ROUND_SEGMENTS = 1000 * CHANNEL_TIMING.loopSegments + 7;
-const TUNE_IN_POINTS = CHANNEL_TIMING.loopSegments - 6;
+// falls inside the window.
+const FIRST_ROUND_SEGMENTS = 1000 * CHANNEL_TIMING.loopSegments + CHANNEL_TIMING.windowSegments + 1;
+const TUNE_IN_POINTS = CHANNEL_TIMING.loopSegments - CHANNEL_TIMING.windowSegments;
 
 type Side = 'app tap' | 'app press 80 ms' | 'app remote OK' | 'bare Shaka' | 'bare hls.js';
 const SIDES: readonly Side[] = [
