@@ -10,6 +10,7 @@ import { CHANNEL_NAME, errorText } from '../src/bridge/protocol';
 import { WatchedLog } from './WatchedLog';
 import { WsServerTransport } from './WsServerTransport';
 import { renderGeneratedLogo } from './catalogueGenerator';
+import type { CatalogueSource } from './catalogueSource';
 import { openHostData } from './hostData';
 import { createHostKnobs, createHostMethods } from './hostMethods';
 import type { HostMethod } from './hostMethods';
@@ -73,6 +74,8 @@ export type DevHostOptions = {
   updateFail?: UpdateFault;
   /** Replace the catalogue by a generated one of this many channels. */
   channels?: number | null;
+  /** Replace the catalogue and trending row by a channel list's, pushed again when it changes. */
+  catalogue?: CatalogueSource | null;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
   /** No log lines (tests); `log` still gets them when given. */
@@ -156,6 +159,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const data = await openHostData({
     source: options.data ?? DEFAULT_DATA_DIR,
     channels: options.channels ?? null,
+    catalogue: options.catalogue ?? null,
     remote,
     log,
   });
@@ -294,7 +298,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
         guardedOrigin,
         remote,
         preprocess: (link) => preprocessFor(origin, link),
-        trendingText: data.trendingText,
+        // Read at each call: a refreshed list brings its own trending row.
+        get trendingText() {
+          return data.trendingText;
+        },
         installs,
         knobs,
         log,
