@@ -47,7 +47,7 @@ export class CatalogueSourceError extends Error {
   override name = 'CatalogueSourceError';
 }
 
-const QUERY_SECRET = /([?&](?:password|pass|pwd|token)=)[^&#\s]*/gi;
+const QUERY_SECRET = /([?&](?:password|pass|pwd|token)=)[^&#\s:]*/gi;
 
 function describe(spec: CatalogueSpec): string {
   if (spec.kind === 'xtream') {
@@ -58,8 +58,8 @@ function describe(spec: CatalogueSpec): string {
 
 function redactorOf(spec: CatalogueSpec): (line: string) => string {
   if (spec.kind === 'xtream') {
-    const { password } = spec.account;
-    return (line) => maskPassword(line, password).replace(QUERY_SECRET, '$1***');
+    const { account } = spec;
+    return (line) => maskPassword(line, account);
   }
   return (line) => line.replace(QUERY_SECRET, '$1***');
 }
@@ -87,7 +87,7 @@ export async function openCatalogueSource(
   const load = loaderOf(options, log);
   const listeners = new Set<() => void>();
   const summary = (built: BuiltCatalogue) =>
-    `${built.channels} channels in ${built.categories} categories from ${built.entries} entries`;
+    `${built.channels} channels in ${built.groups} groups from ${built.entries} entries`;
 
   let current: CatalogueSnapshot;
   try {

@@ -42,7 +42,8 @@ export type BuiltCatalogue = {
   /** The answer to "Trending". */
   trendingText: string;
   channels: number;
-  categories: number;
+  /** Groups of the list (the categories after "POPULAR CHANNEL"). */
+  groups: number;
   entries: number;
   /** How many entries were left out, by reason ("rtmp", "web page", ...). */
   leftOut: ReadonlyMap<string, number>;
@@ -209,7 +210,7 @@ export function buildCatalogue(
     catalogueText: JSON.stringify({ categories, channels: channelList }),
     trendingText: JSON.stringify(trending),
     channels: channels.size,
-    categories: categories.length,
+    groups: groups.size,
     entries: entryCount,
     leftOut,
     warnings,

@@ -99,5 +99,9 @@ export async function loadPlaylists(options: LoadPlaylistsOptions): Promise<Buil
   const leftOut = leftOutLine(where, built);
   if (leftOut !== null) log(leftOut);
   for (const warning of built.warnings) log(warning);
+  // An error page served as the list must not replace a good catalogue with an empty one.
+  if (built.channels === 0) {
+    throw new PlaylistError(`no channel a browser can play in ${built.entries} entries`);
+  }
   return built;
 }

@@ -26,12 +26,25 @@ export class XtreamError extends Error {
 
 const MASK = '***';
 
-/** The text with the password, as written and as URL-encoded, replaced: for every log line. */
-export function maskPassword(text: string, password: string): string {
+/**
+ * The text with the account's password masked wherever the API puts it: the `password=` query
+ * parameter and the segment after the user name in stream paths (/live/<user>/<password>/...),
+ * as written or URL-encoded. For every log line and error message.
+ */
+export function maskPassword(
+  text: string,
+  account: Pick<XtreamAccount, 'user' | 'password'>,
+): string {
+  const { user, password } = account;
   if (password === '') return text;
-  let masked = text.replaceAll(password, MASK);
-  const encoded = encodeURIComponent(password);
-  if (encoded !== password) masked = masked.replaceAll(encoded, MASK);
+  let masked = text;
+  for (const [u, p] of new Set([
+    [user, password],
+    [encodeURIComponent(user), encodeURIComponent(password)],
+  ])) {
+    masked = masked.replaceAll(`password=${p}`, `password=${MASK}`);
+    masked = masked.replaceAll(`/${u}/${p}/`, `/${u}/${MASK}/`);
+  }
   return masked;
 }
 
@@ -74,6 +87,7 @@ export async function loadXtream(options: LoadXtreamOptions): Promise<BuiltCatal
   const { user, password } = options.account;
   const base = serverBase(options.account.server);
   const where = `Xtream account "${user}" at ${base}`;
+  const account = options.account;
   const log = options.log ?? (() => undefined);
   const api = `${base}/player_api.php?username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`;
 
@@ -86,40 +100,35 @@ export async function loadXtream(options: LoadXtreamOptions): Promise<BuiltCatal
         options.remote,
       );
     } catch (error) {
-      throw new XtreamError(`${where}: ${what}: ${maskPassword(errorText(error), password)}`);
+      throw new XtreamError(`${what}: ${maskPassword(errorText(error), account)}`);
     }
     try {
       return JSON.parse(text);
     } catch {
-      throw new XtreamError(`${where}: ${what}: the answer is not JSON`);
+      throw new XtreamError(`${what}: the answer is not JSON`);
     }
   };
 
   const info = await call(null);
   const userInfo = isJsonObject(info) ? info.user_info : undefined;
   if (!isJsonObject(userInfo)) {
-    throw new XtreamError(`${where}: the answer has no "user_info": is this an Xtream player API?`);
+    throw new XtreamError(`the answer has no "user_info": is this an Xtream player API?`);
   }
   if (userInfo.auth === 0 || userInfo.auth === '0') {
-    throw new XtreamError(`${where}: refused: wrong user name or password`);
+    throw new XtreamError(`refused: wrong user name or password`);
   }
   const status = textOf(userInfo.status);
   if (status !== 'Active') {
-    throw new XtreamError(`${where}: the account is ${status || 'not active'}${expiry(userInfo)}`);
+    throw new XtreamError(`the account is ${status || 'not active'}${expiry(userInfo)}`);
   }
-  let format: 'm3u8' | 'ts';
-  try {
-    format = outputFormat(userInfo.allowed_output_formats);
-  } catch (error) {
-    throw new XtreamError(`${where}: ${errorText(error)}`);
-  }
+  const format = outputFormat(userInfo.allowed_output_formats);
 
   const [categoryList, streamList] = await Promise.all([
     call('get_live_categories'),
     call('get_live_streams'),
   ]);
-  if (!Array.isArray(categoryList)) throw new XtreamError(`${where}: categories are not a list`);
-  if (!Array.isArray(streamList)) throw new XtreamError(`${where}: streams are not a list`);
+  if (!Array.isArray(categoryList)) throw new XtreamError('categories are not a list');
+  if (!Array.isArray(streamList)) throw new XtreamError('streams are not a list');
 
   const categories = new Map<string, { name: string; order: number }>();
   for (const category of categoryList) {
@@ -163,8 +172,7 @@ export async function loadXtream(options: LoadXtreamOptions): Promise<BuiltCatal
   const leftOut = leftOutLine(where, built);
   if (leftOut !== null) log(leftOut);
   for (const warning of built.warnings) log(warning);
-  log(
-    `${where}: ${format.toUpperCase()} output, ${built.channels} channels in ${built.categories - 1} categories`,
-  );
+  log(`${where}: ${format === 'm3u8' ? 'HLS' : 'MPEG-TS'} output`);
+  if (built.channels === 0) throw new XtreamError('the account lists no live streams');
   return built;
 }
