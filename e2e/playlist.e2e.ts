@@ -50,6 +50,11 @@ describe('the sample playlist', () => {
     await withList({ kind: 'playlist', sources: [SAMPLE] }, async ({ page, pageErrors }) => {
       // The first group fills the first chip, so the home grid starts full.
       await page.locator('.channel-grid').getByRole('button', { name: 'Nova 24 News' }).waitFor();
+      // The trending row and the grid show the list's logos, on the host's own origin.
+      const images = (status: string) =>
+        page.locator(`.trending-list .network-image[data-status="${status}"]`).count();
+      await expect.poll(() => images('loaded')).toBeGreaterThan(0);
+      expect(await images('failed')).toBe(0);
       await openFromGrid(page, 'Sports', 'Crimson Sports');
       const tabs = page.getByRole('tablist', { name: 'Stream links' }).getByRole('tab');
       expect(await tabs.allTextContents()).toEqual(['Link 1', 'Link 2']);
