@@ -49,12 +49,11 @@ export function* sourceEntries(
   base: string | null = null,
 ): Generator<SourceEntry> {
   for (const entry of parsed.entries) {
-    const attributes = entry.attributes;
     yield {
-      title: entry.title || attributes.get('tvg-name') || entry.url,
+      title: entry.title || entry.tvgName || entry.url,
       group: entry.group || parsed.name || FALLBACK_GROUP,
-      logo: resolved(attributes.get('tvg-logo') ?? '', base),
-      id: attributes.get('tvg-id') ?? '',
+      logo: resolved(entry.tvgLogo, base),
+      id: entry.tvgId,
       url: resolved(entry.url, base),
       headers: entry.headers,
     };

@@ -98,48 +98,49 @@ describe('parseM3u: request headers', () => {
 });
 
 describe('parseM3u: EXTINF attributes and titles', () => {
-  it.each<[string, string, { title: string; group: string; attributes: Record<string, string> }]>([
+  type Fields = {
+    title: string;
+    group: string;
+    tvgId?: string;
+    tvgName?: string;
+    tvgLogo?: string;
+  };
+  it.each<[string, string, Fields]>([
     [
       'quoted values with commas, a title with commas and quotes',
       '#EXTINF:-1 tvg-id="a.1" tvg-logo="http://l/a,b.png" group-title="News, Local",Alpha, "the" one',
       {
         title: 'Alpha, "the" one',
         group: 'News, Local',
-        attributes: {
-          'tvg-id': 'a.1',
-          'tvg-logo': 'http://l/a,b.png',
-          'group-title': 'News, Local',
-        },
+        tvgId: 'a.1',
+        tvgLogo: 'http://l/a,b.png',
       },
     ],
-    ['no attributes at all', '#EXTINF:-1,Plain', { title: 'Plain', group: '', attributes: {} }],
+    ['no attributes at all', '#EXTINF:-1,Plain', { title: 'Plain', group: '' }],
     [
       'unquoted values, names in any case, a bare flag',
       '#EXTINF:0 TVG-ID=x.y catchup group-title=Sport,B',
-      { title: 'B', group: 'Sport', attributes: { 'tvg-id': 'x.y', 'group-title': 'Sport' } },
+      { title: 'B', group: 'Sport', tvgId: 'x.y' },
     ],
     [
       'a group from #EXTGRP when there is no group-title',
       '#EXTINF:-1,C\n#EXTGRP:Music',
-      { title: 'C', group: 'Music', attributes: {} },
+      { title: 'C', group: 'Music' },
     ],
     [
       'group-title wins over #EXTGRP',
       '#EXTINF:-1 group-title="Kids",C\n#EXTGRP:Music',
-      { title: 'C', group: 'Kids', attributes: { 'group-title': 'Kids' } },
+      { title: 'C', group: 'Kids' },
     ],
-    [
-      'an empty title',
-      '#EXTINF:-1 tvg-name="Named",',
-      { title: '', group: '', attributes: { 'tvg-name': 'Named' } },
-    ],
+    ['an empty title', '#EXTINF:-1 tvg-name="Named",', { title: '', group: '', tvgName: 'Named' }],
   ])('%s', (_, extinf, expected) => {
-    const entry = one(`${extinf}\nhttp://s/a`);
-    expect({
-      title: entry.title,
-      group: entry.group,
-      attributes: Object.fromEntries(entry.attributes),
-    }).toEqual(expected);
+    const { title, group, tvgId, tvgName, tvgLogo } = one(`${extinf}\nhttp://s/a`);
+    expect({ title, group, tvgId, tvgName, tvgLogo }).toEqual({
+      tvgId: '',
+      tvgName: '',
+      tvgLogo: '',
+      ...expected,
+    });
   });
 });
 

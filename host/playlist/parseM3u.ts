@@ -1,14 +1,16 @@
 // An M3U/M3U8 channel list as real lists write it: `#EXTINF` with attributes, then options
-// that carry request headers, then the URL. One pass over the text, no regular expressions in
-// the per-line path: lists run to hundreds of thousands of entries.
+// that carry request headers, then the URL. One pass over the text with no regular expressions
+// and no per-line copies: lists run to hundreds of thousands of entries.
 
 export type Header = readonly [name: string, value: string];
 
 export type PlaylistEntry = {
   /** The text after the `#EXTINF` attributes' comma; empty when there is none. */
   title: string;
-  /** Every `#EXTINF` attribute (`tvg-id`, `tvg-logo`, `group-title`, ...), names in lower case. */
-  attributes: ReadonlyMap<string, string>;
+  /** `tvg-id`, `tvg-name`, `tvg-logo`: empty when absent. */
+  tvgId: string;
+  tvgName: string;
+  tvgLogo: string;
   /** `group-title`, else an `#EXTGRP` line; empty when neither is there. */
   group: string;
   /** The URL line without its `|Name=Value&...` tail. */
@@ -49,6 +51,7 @@ const OPTION_HEADERS: ReadonlyMap<string, string> = new Map([
 ]);
 
 const KODI_HEADERS_PROP = 'inputstream.adaptive.stream_headers';
+const NO_HEADERS: readonly Header[] = Object.freeze([]);
 
 /** Header names as players expect them: the usual ones in their usual case, others as written. */
 export function headerName(name: string): string {
@@ -78,7 +81,17 @@ export function parseKodiHeaders(text: string): Header[] {
   return headers;
 }
 
-type Attributes = { attributes: Map<string, string>; title: string; complete: boolean };
+export type Extinf = {
+  tvgId: string;
+  tvgName: string;
+  tvgLogo: string;
+  group: string;
+  title: string;
+  /** Headers given as attributes (`http-referrer="..."`); null when none. */
+  headers: Header[] | null;
+  /** False when the comma before the title is missing or a quote is left open. */
+  complete: boolean;
+};
 
 const SPACE = 0x20;
 const TAB = 0x09;
@@ -86,62 +99,113 @@ const COMMA = 0x2c;
 const QUOTE = 0x22;
 const EQUALS = 0x3d;
 
-/**
- * `#EXTINF:<duration> name="value" name=value ...,<title>`. Attribute values may hold commas
- * inside quotes; the title is everything after the first comma outside them.
- */
-export function parseExtinf(rest: string): Attributes {
-  const attributes = new Map<string, string>();
-  const end = rest.length;
-  let i = 0;
-  // The duration runs to the first blank or comma.
-  while (i < end) {
-    const c = rest.charCodeAt(i);
-    if (c === SPACE || c === TAB || c === COMMA) break;
-    i++;
+function isBlank(c: number): boolean {
+  return c === SPACE || c === TAB;
+}
+
+/** Whether `text` holds `word` at `start` (startsWith with a position is slow on slices). */
+function holds(text: string, start: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) {
+    if (text.charCodeAt(start + k) !== word.charCodeAt(k)) return false;
   }
-  for (;;) {
-    while (i < end && (rest.charCodeAt(i) === SPACE || rest.charCodeAt(i) === TAB)) i++;
-    if (i >= end) return { attributes, title: '', complete: false };
-    if (rest.charCodeAt(i) === COMMA) {
-      return { attributes, title: rest.slice(i + 1).trim(), complete: true };
+  return true;
+}
+
+function setAttribute(info: Extinf, rest: string, start: number, end: number, value: string): void {
+  // The usual names are compared in place; only others are cut out and lower-cased.
+  const length = end - start;
+  if (length === 6 && holds(rest, start, 'tvg-id')) info.tvgId = value;
+  else if (length === 8 && holds(rest, start, 'tvg-logo')) info.tvgLogo = value;
+  else if (length === 8 && holds(rest, start, 'tvg-name')) info.tvgName = value;
+  else if (length === 11 && holds(rest, start, 'group-title')) info.group = value;
+  else {
+    const name = rest.slice(start, end).toLowerCase();
+    if (name === 'tvg-id') info.tvgId = value;
+    else if (name === 'tvg-logo') info.tvgLogo = value;
+    else if (name === 'tvg-name') info.tvgName = value;
+    else if (name === 'group-title') info.group = value;
+    else {
+      const header = OPTION_HEADERS.get(name);
+      if (header !== undefined && value !== '') (info.headers ??= []).push([header, value]);
     }
-    const nameStart = i;
-    while (i < end) {
-      const c = rest.charCodeAt(i);
-      if (c === EQUALS || c === SPACE || c === TAB || c === COMMA) break;
-      i++;
-    }
-    const name = rest.slice(nameStart, i).toLowerCase();
-    if (i >= end || rest.charCodeAt(i) !== EQUALS) {
-      // A bare word: a flag some lists write, carrying nothing we read.
-      continue;
-    }
-    i++;
-    let value: string;
-    if (rest.charCodeAt(i) === QUOTE) {
-      const close = rest.indexOf('"', i + 1);
-      if (close < 0) {
-        attributes.set(name, rest.slice(i + 1));
-        return { attributes, title: '', complete: false };
-      }
-      value = rest.slice(i + 1, close);
-      i = close + 1;
-    } else {
-      const valueStart = i;
-      while (i < end) {
-        const c = rest.charCodeAt(i);
-        if (c === SPACE || c === TAB || c === COMMA) break;
-        i++;
-      }
-      value = rest.slice(valueStart, i);
-    }
-    attributes.set(name, value);
   }
 }
 
-function startsWithTag(line: string, tag: string): boolean {
-  return line.length >= tag.length && line.slice(0, tag.length).toUpperCase() === tag;
+function trimmedSlice(text: string, start: number, end: number): string {
+  while (start < end && text.charCodeAt(start) <= SPACE) start++;
+  while (end > start && text.charCodeAt(end - 1) <= SPACE) end--;
+  return text.slice(start, end);
+}
+
+/**
+ * `#EXTINF:<duration> name="value" name=value ...,<title>`: the part after the colon, read in
+ * place from `text[from, to)` into `info`. Attribute values may hold commas inside quotes; the
+ * title is everything after the first comma outside them.
+ */
+function readExtinf(text: string, from: number, to: number, info: Extinf): void {
+  let i = from;
+  // The duration runs to the first blank or comma.
+  while (i < to) {
+    const c = text.charCodeAt(i);
+    if (isBlank(c) || c === COMMA) break;
+    i++;
+  }
+  for (;;) {
+    while (i < to && isBlank(text.charCodeAt(i))) i++;
+    if (i >= to) return;
+    if (text.charCodeAt(i) === COMMA) {
+      info.title = trimmedSlice(text, i + 1, to);
+      info.complete = true;
+      return;
+    }
+    const nameStart = i;
+    while (i < to) {
+      const c = text.charCodeAt(i);
+      if (c === EQUALS || isBlank(c) || c === COMMA) break;
+      i++;
+    }
+    const nameEnd = i;
+    // A bare word: a flag some lists write, carrying nothing we read.
+    if (i >= to || text.charCodeAt(i) !== EQUALS) continue;
+    i++;
+    if (text.charCodeAt(i) === QUOTE) {
+      // Quoted values are skipped natively: they are most of the line.
+      const close = text.indexOf('"', i + 1);
+      if (close < 0 || close >= to) {
+        setAttribute(info, text, nameStart, nameEnd, text.slice(i + 1, to));
+        return;
+      }
+      setAttribute(info, text, nameStart, nameEnd, text.slice(i + 1, close));
+      i = close + 1;
+    } else {
+      const valueStart = i;
+      while (i < to) {
+        const c = text.charCodeAt(i);
+        if (isBlank(c) || c === COMMA) break;
+        i++;
+      }
+      setAttribute(info, text, nameStart, nameEnd, text.slice(valueStart, i));
+    }
+  }
+}
+
+/** One `#EXTINF` line's part after the colon. */
+export function parseExtinf(rest: string): Extinf {
+  const info = emptyExtinf();
+  readExtinf(rest, 0, rest.length, info);
+  return info;
+}
+
+function emptyExtinf(): Extinf {
+  return {
+    tvgId: '',
+    tvgName: '',
+    tvgLogo: '',
+    group: '',
+    title: '',
+    headers: null,
+    complete: false,
+  };
 }
 
 function jsonHeaders(text: string): Header[] | null {
@@ -159,100 +223,117 @@ function jsonHeaders(text: string): Header[] | null {
   return headers;
 }
 
+const TAGS = ['#EXTINF:', '#EXTVLCOPT:', '#KODIPROP:', '#EXTHTTP:', '#EXTGRP:', '#PLAYLIST:'];
+const LONGEST_TAG = Math.max(...TAGS.map((tag) => tag.length));
+
+/** The tag of the "#" line at `text[start, end)` as one of TAGS (any letter case), or null. */
+function tagAt(text: string, start: number, end: number): string | null {
+  for (const tag of TAGS) {
+    if (tag.length <= end - start && holds(text, start, tag)) return tag;
+  }
+  const colon = text.indexOf(':', start);
+  if (colon < 0 || colon >= end || colon - start >= LONGEST_TAG) return null;
+  const upper = text.slice(start, colon + 1).toUpperCase();
+  return TAGS.includes(upper) ? upper : null;
+}
+
 /** Parses a list's text; never throws. Lines it cannot read go to `problems`. */
 export function parseM3u(text: string): ParsedPlaylist {
   const entries: PlaylistEntry[] = [];
   const problems: PlaylistProblem[] = [];
-  const length = text.length;
   let name = '';
+  const length = text.length;
   let position = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let lineNumber = 0;
 
   // What the lines since the last URL said about the next one.
-  let extinf: Attributes | null = null;
+  let extinf: Extinf | null = null;
   let extinfLine = 0;
   let group = '';
-  let headers: Header[] = [];
-
-  const reset = () => {
-    extinf = null;
-    group = '';
-    headers = [];
+  let headers: Header[] | null = null;
+  const addHeaders = (more: readonly Header[]) => {
+    if (more.length > 0) (headers ??= []).push(...more);
   };
 
   while (position < length) {
     let next = text.indexOf('\n', position);
     if (next < 0) next = length;
-    let lineEnd = next;
-    if (lineEnd > position && text.charCodeAt(lineEnd - 1) === 0x0d) lineEnd--;
-    const line = text.slice(position, lineEnd).trim();
+    let start = position;
+    let end = next;
     position = next + 1;
     lineNumber++;
-    if (line === '') continue;
+    while (start < end && text.charCodeAt(start) <= SPACE) start++;
+    while (end > start && text.charCodeAt(end - 1) <= SPACE) end--;
+    if (start === end) continue;
 
-    if (line.charCodeAt(0) !== 0x23 /* # */) {
-      const bar = line.indexOf('|');
-      const url = bar < 0 ? line : line.slice(0, bar).trim();
-      const entryHeaders =
-        bar < 0 ? headers : [...headers, ...parseKodiHeaders(line.slice(bar + 1))];
-      const info: Attributes | null = extinf;
-      const attributes = info?.attributes ?? new Map<string, string>();
+    if (text.charCodeAt(start) !== 0x23 /* # */) {
+      let bar = text.indexOf('|', start);
+      if (bar >= end) bar = -1;
+      const url = bar < 0 ? text.slice(start, end) : trimmedSlice(text, start, bar);
+      if (bar >= 0) addHeaders(parseKodiHeaders(text.slice(bar + 1, end)));
+      const info: Extinf | null = extinf;
       entries.push({
         title: info?.title ?? '',
-        attributes,
-        group: attributes.get('group-title') ?? group,
+        tvgId: info?.tvgId ?? '',
+        tvgName: info?.tvgName ?? '',
+        tvgLogo: info?.tvgLogo ?? '',
+        group: info?.group || group,
         url,
-        headers: entryHeaders,
+        headers: headers ?? NO_HEADERS,
         line: lineNumber,
       });
-      reset();
+      extinf = null;
+      group = '';
+      headers = null;
       continue;
     }
 
-    if (startsWithTag(line, '#EXTINF:')) {
+    // #EXTM3U, comments and other players' tags carry nothing we read.
+    const tag = tagAt(text, start, end);
+    if (tag === null) continue;
+    if (tag === '#EXTINF:') {
       if (extinf !== null) {
         problems.push({ line: extinfLine, text: '#EXTINF without a URL after it: left out' });
-        headers = [];
+        headers = null;
       }
-      const parsed = parseExtinf(line.slice('#EXTINF:'.length));
+      const parsed = emptyExtinf();
+      readExtinf(text, start + tag.length, end, parsed);
       if (!parsed.complete) {
         problems.push({
           line: lineNumber,
           text: '#EXTINF without a comma before the title (or with an open quote)',
         });
       }
-      for (const [name, value] of parsed.attributes) {
-        const header = OPTION_HEADERS.get(name);
-        if (header !== undefined && value !== '') headers.push([header, value]);
-      }
+      if (parsed.headers !== null) addHeaders(parsed.headers);
       extinf = parsed;
       extinfLine = lineNumber;
-    } else if (startsWithTag(line, '#EXTVLCOPT:')) {
-      const option = line.slice('#EXTVLCOPT:'.length);
-      const equals = option.indexOf('=');
+      continue;
+    }
+    const value = text.slice(start + tag.length, end);
+    if (tag === '#EXTVLCOPT:') {
+      const equals = value.indexOf('=');
       if (equals < 0) {
         problems.push({ line: lineNumber, text: '#EXTVLCOPT without "="' });
         continue;
       }
-      const header = OPTION_HEADERS.get(option.slice(0, equals).trim().toLowerCase());
-      if (header !== undefined) headers.push([header, option.slice(equals + 1).trim()]);
-    } else if (startsWithTag(line, '#KODIPROP:')) {
-      const prop = line.slice('#KODIPROP:'.length);
-      const equals = prop.indexOf('=');
-      if (equals >= 0 && prop.slice(0, equals).trim().toLowerCase() === KODI_HEADERS_PROP) {
-        headers.push(...parseKodiHeaders(prop.slice(equals + 1)));
+      const option = value.slice(0, equals).trim();
+      const header = OPTION_HEADERS.get(option) ?? OPTION_HEADERS.get(option.toLowerCase());
+      if (header !== undefined) addHeaders([[header, value.slice(equals + 1).trim()]]);
+    } else if (tag === '#KODIPROP:') {
+      const equals = value.indexOf('=');
+      if (equals >= 0 && value.slice(0, equals).trim().toLowerCase() === KODI_HEADERS_PROP) {
+        addHeaders(parseKodiHeaders(value.slice(equals + 1)));
       }
-    } else if (startsWithTag(line, '#EXTHTTP:')) {
-      const parsed = jsonHeaders(line.slice('#EXTHTTP:'.length));
+    } else if (tag === '#EXTHTTP:') {
+      const parsed = jsonHeaders(value);
       if (parsed === null)
         problems.push({ line: lineNumber, text: '#EXTHTTP is not a JSON object' });
-      else headers.push(...parsed);
-    } else if (startsWithTag(line, '#EXTGRP:')) {
-      group = line.slice('#EXTGRP:'.length).trim();
-    } else if (startsWithTag(line, '#PLAYLIST:')) {
-      name = line.slice('#PLAYLIST:'.length).trim();
+      else addHeaders(parsed);
+    } else if (tag === '#EXTGRP:') {
+      group = value.trim();
+    } else {
+      name = value.trim();
     }
-    // Any other "#" line (#EXTM3U, comments, tags of other players) carries nothing we read.
   }
   if (extinf !== null) {
     problems.push({ line: extinfLine, text: '#EXTINF without a URL after it: left out' });
