@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelData, channelListFromJson } from '../../src/model/channel-data';
 import { expectObject } from '../../src/model/json';
-import { getHeaders, getURL } from '../../src/utils/UrlProcessor';
-import { parseLinkString } from '../linkString';
+import { getHeaders, getLabel, getURL } from '../../src/utils/UrlProcessor';
 import { buildCatalogue, leftOutLine, leftOutReason } from './buildCatalogue';
 import type { CatalogueChoices, SourceEntry } from './buildCatalogue';
 import { sourceEntries } from './loadPlaylists';
@@ -149,7 +148,7 @@ describe('buildCatalogue: channels and links', () => {
     expect(
       own.map((c) => ({
         name: c.chName,
-        labels: c.links.map((link) => parseLinkString(link).label),
+        labels: c.links.map((link) => getLabel(link)),
       })),
     ).toEqual(expected);
   });

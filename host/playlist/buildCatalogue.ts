@@ -1,6 +1,6 @@
+import { formatLinkString } from '../../src/utils/UrlProcessor';
 import { POPULAR_CATEGORY } from '../catalogueGenerator';
 import { GUARDED_TOKEN, HOST_TOKEN } from '../hostData';
-import { formatLinkString } from '../linkString';
 import type { Header } from './parseM3u';
 
 // The catalogue the host sends, built from the entries of channel lists (M3U playlists, Xtream

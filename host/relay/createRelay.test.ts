@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseLinkString } from '../linkString';
+import { getURL } from '../../src/utils/UrlProcessor';
 import { type Relay, createRelay, DEFAULT_TTL_MS } from './createRelay';
 import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
 import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
@@ -138,7 +138,7 @@ afterAll(async () => {
 });
 
 function relayUrlOf(minted: string): string {
-  return parseLinkString(minted).url;
+  return getURL(minted);
 }
 
 function tokenOf(relayUrl: string): string {

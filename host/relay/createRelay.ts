@@ -1,6 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { formatLinkString, parseLinkString } from '../linkString';
+import {
+  formatLinkString,
+  getLabel,
+  getRequestHeaders,
+  getURL,
+} from '../../src/utils/UrlProcessor';
 import { requestOrigin } from '../requestOrigin';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
@@ -106,7 +111,7 @@ export function createRelay({
     `${base}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
 
   function mint(link: string, origin?: string): string {
-    const { url, headers, label } = parseLinkString(link);
+    const url = getURL(link);
     let upstream: URL;
     try {
       upstream = new URL(url);
@@ -116,7 +121,7 @@ export function createRelay({
     if (!isHttp(upstream)) throw new Error(`relay: only http(s) links can be relayed: ${url}`);
     // One value per name, whatever its case: repeats would go upstream joined with ", ".
     const byName = new Map<string, readonly [string, string]>();
-    for (const [name, value] of headers) {
+    for (const [name, value] of getRequestHeaders(link)) {
       if (!isSendableUpstream(name)) {
         log(`relay: header ${name} of ${upstream.origin} cannot be sent upstream, dropped`);
         continue;
@@ -125,7 +130,7 @@ export function createRelay({
     }
     const token = store.mint(upstream.origin, [...byName.values()]);
     const base = origin === undefined ? relayBase : baseOf(origin);
-    return formatLinkString(relayUrlOf(base, token, upstream), [], label);
+    return formatLinkString(relayUrlOf(base, token, upstream), [], getLabel(link));
   }
 
   async function fetchUpstream(

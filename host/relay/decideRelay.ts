@@ -1,4 +1,4 @@
-import { parseLinkString } from '../linkString';
+import { getRequestHeaders, getURL } from '../../src/utils/UrlProcessor';
 import { type CorsProbe, createCorsProbe } from './corsProbe';
 import { isScriptForbiddenHeader, isValidHeaderName } from './headerRules';
 import { RELAY_PREFIX } from './relayPath';
@@ -21,7 +21,7 @@ export async function decideRelay(
   probe: CorsProbe = sharedProbe,
 ): Promise<boolean> {
   if (mode === 'off') return false;
-  const { url, headers } = parseLinkString(link);
+  const url = getURL(link);
   let target: URL;
   try {
     target = new URL(url);
@@ -32,7 +32,7 @@ export async function decideRelay(
   const sameOrigin = target.origin === appOrigin;
   if (sameOrigin && target.pathname.startsWith(RELAY_PREFIX)) return false;
   if (mode === 'all') return true;
-  const names = [...headers.keys()].filter(isValidHeaderName);
+  const names = [...getRequestHeaders(link).keys()].filter(isValidHeaderName);
   if (names.some(isScriptForbiddenHeader)) return true;
   if (sameOrigin) return false;
   return !(await probe(target, appOrigin, names));

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelData, channelListFromJson } from '../../src/model/channel-data';
 import { expectObject } from '../../src/model/json';
-import { parseLinkString } from '../linkString';
+import { getLabel, getRequestHeaders, getURL } from '../../src/utils/UrlProcessor';
 import { fetchRemoteText } from '../remoteSource';
 import { startFakeXtream } from './fakeXtreamServer';
 import type { FakeXtreamServer } from './fakeXtreamServer';
@@ -47,7 +47,12 @@ describe('loadXtream against the fake provider', () => {
     // Two streams with one EPG id are one channel with two links.
     const nova = news[0]!;
     expect(nova.logo).toBe(`${fake.origin}/logos/nova-24-news.png`);
-    expect(nova.links.map((link) => parseLinkString(link))).toEqual([
+    const parts = (link: string) => ({
+      url: getURL(link),
+      headers: getRequestHeaders(link),
+      label: getLabel(link),
+    });
+    expect(nova.links.map(parts)).toEqual([
       {
         url: `${fake.origin}/live/demo/demo/1001.m3u8`,
         headers: new Map(),
@@ -76,9 +81,7 @@ describe('loadXtream against the fake provider', () => {
 
   it('uses the stream’s own container when the account does not allow HLS', async () => {
     const { catalogue, lines } = await load('tsonly', 'tsonly', `${fake.origin}/player_api.php`);
-    expect(parseLinkString(catalogue.channels[0]!.links[0]!).url).toMatch(
-      /\/live\/tsonly\/tsonly\/\d+\.ts$/,
-    );
+    expect(getURL(catalogue.channels[0]!.links[0]!)).toMatch(/\/live\/tsonly\/tsonly\/\d+\.ts$/);
     expect(lines.at(-1)).toMatch(/MPEG-TS output/);
   });
 
