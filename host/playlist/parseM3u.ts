@@ -81,18 +81,6 @@ export function parseKodiHeaders(text: string): Header[] {
   return headers;
 }
 
-export type Extinf = {
-  tvgId: string;
-  tvgName: string;
-  tvgLogo: string;
-  group: string;
-  title: string;
-  /** Headers given as attributes (`http-referrer="..."`); null when none. */
-  headers: Header[] | null;
-  /** False when the comma before the title is missing or a quote is left open. */
-  complete: boolean;
-};
-
 const SPACE = 0x20;
 const TAB = 0x09;
 const COMMA = 0x2c;
@@ -111,7 +99,16 @@ function holds(text: string, start: number, word: string): boolean {
   return true;
 }
 
-function setAttribute(info: Extinf, rest: string, start: number, end: number, value: string): void {
+type Attributes = Pick<PlaylistEntry, 'tvgId' | 'tvgName' | 'tvgLogo' | 'group'>;
+
+function setAttribute(
+  info: Attributes,
+  headers: Header[],
+  rest: string,
+  start: number,
+  end: number,
+  value: string,
+): void {
   // The usual names are compared in place; only others are cut out and lower-cased.
   const length = end - start;
   if (length === 6 && holds(rest, start, 'tvg-id')) info.tvgId = value;
@@ -126,7 +123,7 @@ function setAttribute(info: Extinf, rest: string, start: number, end: number, va
     else if (name === 'group-title') info.group = value;
     else {
       const header = OPTION_HEADERS.get(name);
-      if (header !== undefined && value !== '') (info.headers ??= []).push([header, value]);
+      if (header !== undefined && value !== '') headers.push([header, value]);
     }
   }
 }
@@ -139,10 +136,17 @@ function trimmedSlice(text: string, start: number, end: number): string {
 
 /**
  * `#EXTINF:<duration> name="value" name=value ...,<title>`: the part after the colon, read in
- * place from `text[from, to)` into `info`. Attribute values may hold commas inside quotes; the
- * title is everything after the first comma outside them.
+ * place from `text[from, to)` into `entry`, headers given as attributes into `headers`. Attribute
+ * values may hold commas inside quotes; the title is everything after the first comma outside
+ * them. False when that comma is missing or a quote is left open.
  */
-function readExtinf(text: string, from: number, to: number, info: Extinf): void {
+function readExtinf(
+  text: string,
+  from: number,
+  to: number,
+  entry: PlaylistEntry,
+  headers: Header[],
+): boolean {
   let i = from;
   // The duration runs to the first blank or comma.
   while (i < to) {
@@ -152,11 +156,10 @@ function readExtinf(text: string, from: number, to: number, info: Extinf): void 
   }
   for (;;) {
     while (i < to && isBlank(text.charCodeAt(i))) i++;
-    if (i >= to) return;
+    if (i >= to) return false;
     if (text.charCodeAt(i) === COMMA) {
-      info.title = trimmedSlice(text, i + 1, to);
-      info.complete = true;
-      return;
+      entry.title = trimmedSlice(text, i + 1, to);
+      return true;
     }
     const nameStart = i;
     while (i < to) {
@@ -172,10 +175,10 @@ function readExtinf(text: string, from: number, to: number, info: Extinf): void 
       // Quoted values are skipped natively: they are most of the line.
       const close = text.indexOf('"', i + 1);
       if (close < 0 || close >= to) {
-        setAttribute(info, text, nameStart, nameEnd, text.slice(i + 1, to));
-        return;
+        setAttribute(entry, headers, text, nameStart, nameEnd, text.slice(i + 1, to));
+        return false;
       }
-      setAttribute(info, text, nameStart, nameEnd, text.slice(i + 1, close));
+      setAttribute(entry, headers, text, nameStart, nameEnd, text.slice(i + 1, close));
       i = close + 1;
     } else {
       const valueStart = i;
@@ -184,27 +187,21 @@ function readExtinf(text: string, from: number, to: number, info: Extinf): void 
         if (isBlank(c) || c === COMMA) break;
         i++;
       }
-      setAttribute(info, text, nameStart, nameEnd, text.slice(valueStart, i));
+      setAttribute(entry, headers, text, nameStart, nameEnd, text.slice(valueStart, i));
     }
   }
 }
 
-/** One `#EXTINF` line's part after the colon. */
-export function parseExtinf(rest: string): Extinf {
-  const info = emptyExtinf();
-  readExtinf(rest, 0, rest.length, info);
-  return info;
-}
-
-function emptyExtinf(): Extinf {
+function newEntry(line: number): PlaylistEntry {
   return {
+    title: '',
     tvgId: '',
     tvgName: '',
     tvgLogo: '',
     group: '',
-    title: '',
-    headers: null,
-    complete: false,
+    url: '',
+    headers: NO_HEADERS,
+    line,
   };
 }
 
@@ -247,10 +244,11 @@ export function parseM3u(text: string): ParsedPlaylist {
   let lineNumber = 0;
 
   // What the lines since the last URL said about the next one.
-  let extinf: Extinf | null = null;
+  let extinf: PlaylistEntry | null = null;
   let extinfLine = 0;
   let group = '';
   let headers: Header[] | null = null;
+  const scratch: Header[] = [];
   const addHeaders = (more: readonly Header[]) => {
     if (more.length > 0) (headers ??= []).push(...more);
   };
@@ -271,17 +269,12 @@ export function parseM3u(text: string): ParsedPlaylist {
       if (bar >= end) bar = -1;
       const url = bar < 0 ? text.slice(start, end) : trimmedSlice(text, start, bar);
       if (bar >= 0) addHeaders(parseKodiHeaders(text.slice(bar + 1, end)));
-      const info: Extinf | null = extinf;
-      entries.push({
-        title: info?.title ?? '',
-        tvgId: info?.tvgId ?? '',
-        tvgName: info?.tvgName ?? '',
-        tvgLogo: info?.tvgLogo ?? '',
-        group: info?.group || group,
-        url,
-        headers: headers ?? NO_HEADERS,
-        line: lineNumber,
-      });
+      const entry = extinf ?? newEntry(lineNumber);
+      entry.url = url;
+      entry.line = lineNumber;
+      if (entry.group === '') entry.group = group;
+      if (headers !== null) entry.headers = headers;
+      entries.push(entry);
       extinf = null;
       group = '';
       headers = null;
@@ -296,15 +289,15 @@ export function parseM3u(text: string): ParsedPlaylist {
         problems.push({ line: extinfLine, text: '#EXTINF without a URL after it: left out' });
         headers = null;
       }
-      const parsed = emptyExtinf();
-      readExtinf(text, start + tag.length, end, parsed);
-      if (!parsed.complete) {
+      const parsed = newEntry(lineNumber);
+      scratch.length = 0;
+      if (!readExtinf(text, start + tag.length, end, parsed, scratch)) {
         problems.push({
           line: lineNumber,
           text: '#EXTINF without a comma before the title (or with an open quote)',
         });
       }
-      if (parsed.headers !== null) addHeaders(parsed.headers);
+      addHeaders(scratch);
       extinf = parsed;
       extinfLine = lineNumber;
       continue;
