@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatalogueSource } from '../host/catalogueSource';
 import type { CatalogueSource, CatalogueSpec } from '../host/catalogueSource';
 import { DEFAULT_DATA_DIR } from '../host/devHost';
-import { GUARD_HEADERS } from '../host/relay/guardedOrigin';
 import { startFakeXtream } from '../host/xtream/fakeXtreamServer';
 import type { FakeXtreamServer } from '../host/xtream/fakeXtreamServer';
+import { expectPlayedThroughRelay } from './guardedPlayback';
 import { launchChromium, withApp } from './harness';
 import { expectPlaying } from './playbackState';
 
@@ -69,20 +69,8 @@ describe('the sample playlist', () => {
     await withList({ kind: 'playlist', sources: [SAMPLE] }, async ({ page, host }) => {
       await openFromGrid(page, 'Movies', 'Zelko Vault');
       await expectPlaying(page);
-      const guarded = host.guarded!;
-      expect(guarded.requests.length).toBeGreaterThan(1);
-      for (const request of guarded.requests) {
-        expect(request.headers).toMatchObject({
-          referer: GUARD_HEADERS.Referer,
-          'user-agent': GUARD_HEADERS['User-Agent'],
-          cookie: GUARD_HEADERS.Cookie,
-        });
-        expect(request.status).toBe(200);
-      }
-      const pageUrls = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => entry.name),
-      );
-      expect(pageUrls.some((url) => url.startsWith(`${host.url}/relay/`))).toBe(true);
+      expect(host.guarded!.requests.length).toBeGreaterThan(1);
+      await expectPlayedThroughRelay(page, host);
     });
   });
 

@@ -1,5 +1,6 @@
 import { formatLinkString } from '../../src/utils/UrlProcessor';
 import { POPULAR_CATEGORY } from '../catalogueGenerator';
+import type { GeneratedChannel } from '../catalogueGenerator';
 import { GUARDED_TOKEN, HOST_TOKEN } from '../hostData';
 import type { Header } from './parseM3u';
 
@@ -27,14 +28,7 @@ export type CatalogueChoices = {
   trendingCount?: number;
 };
 
-type ChannelRecord = {
-  ch_name: string;
-  category_name: string;
-  logo: string;
-  next: string;
-  linksUrl: string;
-  links: string[];
-};
+type ChannelRecord = GeneratedChannel;
 
 export type BuiltCatalogue = {
   /** The "primary_data" catalogue. */
