@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { parseM3U as libraryParse } from '@iptv/playlist';
 import { POPULAR_CATEGORY, generateCatalogue } from '../host/catalogueGenerator';
 import { openCatalogueSource } from '../host/catalogueSource';
 import type { CatalogueSource } from '../host/catalogueSource';
@@ -64,6 +65,20 @@ const collect: () => void = (() => {
   return runInNewContext('gc') as () => void;
 })();
 
+// What any reader of this text pays on this machine: every line found and cut out, one record
+// kept per URL line. Shown beside the parse, since the figures move with the machine's load.
+function bareLines(text: string): number {
+  const kept: { line: string }[] = [];
+  for (let position = 0; position < text.length;) {
+    let next = text.indexOf('\n', position);
+    if (next < 0) next = text.length;
+    const line = text.slice(position, next);
+    if (line.charCodeAt(0) !== 0x23) kept.push({ line });
+    position = next + 1;
+  }
+  return kept.length;
+}
+
 function heapAfterGc(): number {
   collect();
   collect();
@@ -89,7 +104,19 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
 
     const parseMs: number[] = [];
     const buildMs: number[] = [];
+    const floorMs: number[] = [];
+    const ratios: number[] = [];
     for (let i = 0; i < PARSE_RUNS; i++) {
+      // The fastest library on npm that was tried, on the same text in the same moment: the
+      // machine's load moves both alike, so their ratio holds where the rate does not.
+      collect();
+      const libraryStart = performance.now();
+      libraryParse(text);
+      const libraryMs = performance.now() - libraryStart;
+      collect();
+      const floorStart = performance.now();
+      bareLines(text);
+      floorMs.push(performance.now() - floorStart);
       collect();
       const start = performance.now();
       const parsed = parseM3u(text);
@@ -97,6 +124,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       buildCatalogue(sourceEntries(parsed), { popular: FEATURED });
       buildMs.push(performance.now() - start);
       parseMs.push(parsedAt - start);
+      ratios.push((parsedAt - start) / libraryMs);
       if (parsed.entries.length !== ENTRIES) {
         throw new Error(`parsed ${parsed.entries.length} entries, generated ${ENTRIES}`);
       }
@@ -109,13 +137,13 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     );
 
     const browser = await launchPlainChromium();
-    const ratios: number[] = [];
+    const loadRatios: number[] = [];
     const paints: number[] = [];
     try {
       await loadRun(ctx, browser, { catalogue: source }); // warms the browser; not counted
       for (let i = 0; i < ctx.runs; i++) {
         const result = await loadRun(ctx, browser, { catalogue: source });
-        ratios.push(result.arrivalToPaintMs / result.parseMs);
+        loadRatios.push(result.arrivalToPaintMs / result.parseMs);
         paints.push(result.arrivalToPaintMs);
         ctx.log(
           `run ${i + 1}: arrival → tiles ${result.arrivalToPaintMs.toFixed(0)} ms, parse of the ` +
@@ -131,6 +159,17 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         ...atLeast('playlist parse, 100,000 entries', rate / 1e6, 'M entries/s', PARSE_GOAL / 1e6),
         digits: 2,
       },
+      {
+        ...atMost(
+          'playlist parse time ÷ @iptv/playlist’s on the same text',
+          median(ratios),
+          '×',
+          1,
+        ),
+        digits: 2,
+      },
+      noGoal('playlist parse, 100,000 entries', median(parseMs), 'ms'),
+      noGoal('same text, lines cut out and nothing else (the floor)', median(floorMs), 'ms'),
       noGoal('playlist parse and catalogue build, 100,000 entries', median(buildMs), 'ms'),
       noGoal(
         `host heap holding the catalogue (JSON ${(catalogueBytes / MB).toFixed(1)} MB)`,
@@ -140,7 +179,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       {
         ...atMost(
           'playlist catalogue: "primary_data" arrival → first tiles, ÷ parse of the same frame',
-          median(ratios),
+          median(loadRatios),
           '×',
           RATIO_GOAL,
         ),

@@ -99,33 +99,50 @@ function holds(text: string, start: number, word: string): boolean {
   return true;
 }
 
-type Attributes = Pick<PlaylistEntry, 'tvgId' | 'tvgName' | 'tvgLogo' | 'group'>;
+// The usual attribute names, written in lower case, with their "=": found without a copy.
+const TVG_ID = 'tvg-id=';
+const TVG_NAME = 'tvg-name=';
+const TVG_LOGO = 'tvg-logo=';
+const GROUP_TITLE = 'group-title=';
+
+/** Which usual name (with its "=") stands at `start`, or null. */
+function knownNameAt(text: string, start: number): string | null {
+  const first = text.charCodeAt(start);
+  let name: string;
+  if (first === 0x67 /* g */) name = GROUP_TITLE;
+  else if (first !== 0x74 /* t */) return null;
+  else {
+    const fifth = text.charCodeAt(start + 4);
+    if (fifth === 0x69 /* i */) name = TVG_ID;
+    else if (fifth === 0x6e /* n */) name = TVG_NAME;
+    else if (fifth === 0x6c /* l */) name = TVG_LOGO;
+    else return null;
+  }
+  return holds(text, start, name) ? name : null;
+}
+
+function setKnown(entry: PlaylistEntry, name: string, value: string): void {
+  if (name === TVG_ID) entry.tvgId = value;
+  else if (name === TVG_NAME) entry.tvgName = value;
+  else if (name === TVG_LOGO) entry.tvgLogo = value;
+  else entry.group = value;
+}
 
 function setAttribute(
-  info: Attributes,
+  entry: PlaylistEntry,
   headers: Header[],
-  rest: string,
+  text: string,
   start: number,
   end: number,
   value: string,
 ): void {
-  // The usual names are compared in place; only others are cut out and lower-cased.
-  const length = end - start;
-  if (length === 6 && holds(rest, start, 'tvg-id')) info.tvgId = value;
-  else if (length === 8 && holds(rest, start, 'tvg-logo')) info.tvgLogo = value;
-  else if (length === 8 && holds(rest, start, 'tvg-name')) info.tvgName = value;
-  else if (length === 11 && holds(rest, start, 'group-title')) info.group = value;
-  else {
-    const name = rest.slice(start, end).toLowerCase();
-    if (name === 'tvg-id') info.tvgId = value;
-    else if (name === 'tvg-logo') info.tvgLogo = value;
-    else if (name === 'tvg-name') info.tvgName = value;
-    else if (name === 'group-title') info.group = value;
-    else {
-      const header = OPTION_HEADERS.get(name);
-      if (header !== undefined && value !== '') headers.push([header, value]);
-    }
+  const name = text.slice(start, end).toLowerCase();
+  if (name === 'tvg-id' || name === 'tvg-name' || name === 'tvg-logo' || name === 'group-title') {
+    setKnown(entry, `${name}=`, value);
+    return;
   }
+  const header = OPTION_HEADERS.get(name);
+  if (header !== undefined && value !== '') headers.push([header, value]);
 }
 
 function trimmedSlice(text: string, start: number, end: number): string {
@@ -162,23 +179,27 @@ function readExtinf(
       return true;
     }
     const nameStart = i;
-    while (i < to) {
-      const c = text.charCodeAt(i);
-      if (c === EQUALS || isBlank(c) || c === COMMA) break;
-      i++;
+    const known = knownNameAt(text, i);
+    if (known !== null) {
+      i += known.length - 1;
+    } else {
+      while (i < to) {
+        const c = text.charCodeAt(i);
+        if (c === EQUALS || isBlank(c) || c === COMMA) break;
+        i++;
+      }
     }
     const nameEnd = i;
     // A bare word: a flag some lists write, carrying nothing we read.
     if (i >= to || text.charCodeAt(i) !== EQUALS) continue;
     i++;
+    let value: string;
+    let open = false;
     if (text.charCodeAt(i) === QUOTE) {
       // Quoted values are skipped natively: they are most of the line.
       const close = text.indexOf('"', i + 1);
-      if (close < 0 || close >= to) {
-        setAttribute(entry, headers, text, nameStart, nameEnd, text.slice(i + 1, to));
-        return false;
-      }
-      setAttribute(entry, headers, text, nameStart, nameEnd, text.slice(i + 1, close));
+      open = close < 0 || close >= to;
+      value = text.slice(i + 1, open ? to : close);
       i = close + 1;
     } else {
       const valueStart = i;
@@ -187,8 +208,11 @@ function readExtinf(
         if (isBlank(c) || c === COMMA) break;
         i++;
       }
-      setAttribute(entry, headers, text, nameStart, nameEnd, text.slice(valueStart, i));
+      value = text.slice(valueStart, i);
     }
+    if (known !== null) setKnown(entry, known, value);
+    else setAttribute(entry, headers, text, nameStart, nameEnd, value);
+    if (open) return false;
   }
 }
 
@@ -265,10 +289,14 @@ export function parseM3u(text: string): ParsedPlaylist {
     if (start === end) continue;
 
     if (text.charCodeAt(start) !== 0x23 /* # */) {
-      let bar = text.indexOf('|', start);
-      if (bar >= end) bar = -1;
-      const url = bar < 0 ? text.slice(start, end) : trimmedSlice(text, start, bar);
-      if (bar >= 0) addHeaders(parseKodiHeaders(text.slice(bar + 1, end)));
+      // Searched in the line alone: in the whole text the next "|" may be far away.
+      const line = text.slice(start, end);
+      const bar = line.indexOf('|');
+      let url = line;
+      if (bar >= 0) {
+        url = line.slice(0, bar).trim();
+        addHeaders(parseKodiHeaders(line.slice(bar + 1)));
+      }
       const entry = extinf ?? newEntry(lineNumber);
       entry.url = url;
       entry.line = lineNumber;
@@ -290,7 +318,7 @@ export function parseM3u(text: string): ParsedPlaylist {
         headers = null;
       }
       const parsed = newEntry(lineNumber);
-      scratch.length = 0;
+      if (scratch.length > 0) scratch.length = 0;
       if (!readExtinf(text, start + tag.length, end, parsed, scratch)) {
         problems.push({
           line: lineNumber,
