@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -86,10 +86,11 @@ function heapAfterGc(): number {
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const text = generatePlaylist(ENTRIES);
   const dir = await mkdtemp(path.join(tmpdir(), 'zelko-playlist-bench-'));
   const file = path.join(dir, 'big.m3u');
-  await writeFile(file, text);
+  await writeFile(file, generatePlaylist(ENTRIES));
+  // Read back as the host reads it: one flat string.
+  const text = await readFile(file, 'utf8');
   let source: CatalogueSource | null = null;
   try {
     const before = heapAfterGc();
