@@ -153,6 +153,16 @@ describe('buildCatalogue: channels and links', () => {
     ).toEqual(expected);
   });
 
+  it('writes each header once: the last value given, where its name came first', () => {
+    const [record] = build(
+      fromM3u(
+        '#EXTM3U\n#EXTINF:-1 http-referrer="http://1/",A\n#EXTVLCOPT:http-user-agent=UA\n' +
+          '#EXTVLCOPT:http-referer=http://2/\nhttp://s/a|referer=http://3/\n',
+      ),
+    ).catalogue.channels;
+    expect(record!.links).toEqual(['http://s/a|Referer:http://3/|User-Agent:UA']);
+  });
+
   it('keeps the first logo any of the merged entries has', () => {
     const { catalogue } = build([
       entry('A', 'G', 'http://s/1', { id: 'a' }),

@@ -69,6 +69,19 @@ export function leftOutReason(url: string): string | null {
   return WEB_PAGE.test(pathname) ? 'web page' : null;
 }
 
+/** One value per header name (letter case aside): the last one given, where the name came first. */
+export function mergedHeaders(headers: readonly Header[]): readonly Header[] {
+  if (headers.length < 2) return headers;
+  const byName = new Map<string, [string, string]>();
+  for (const [name, value] of headers) {
+    const key = name.toLowerCase();
+    const seen = byName.get(key);
+    if (seen === undefined) byName.set(key, [name, value]);
+    else seen[1] = value;
+  }
+  return byName.size === headers.length ? headers : [...byName.values()];
+}
+
 type Channel = {
   key: string;
   name: string;
@@ -123,7 +136,8 @@ export function buildCatalogue(
     }
     const title = entry.title;
     const key = entry.id !== '' ? `id\u0000${entry.id}` : `t\u0000${entry.group}\u0000${title}`;
-    const text = formatLinkString(entry.url, entry.headers);
+    const headers = mergedHeaders(entry.headers);
+    const text = formatLinkString(entry.url, headers);
     let channel = channels.get(key);
     if (channel === undefined) {
       channel = { key, name: title, group: entry.group, logo: entry.logo, titles: [], links: [] };
@@ -140,7 +154,7 @@ export function buildCatalogue(
     }
     if (channel.logo === '') channel.logo = entry.logo;
     channel.titles.push(title);
-    channel.links.push({ url: entry.url, headers: entry.headers, text });
+    channel.links.push({ url: entry.url, headers, text });
   }
 
   const records = new Map<Channel, ChannelRecord>();
