@@ -4,7 +4,7 @@ import type { DevHost } from '../host/devHost';
 import { GUARD_HEADERS } from '../host/relay/guardedOrigin';
 
 /**
- * The guarded demo origin got every request with its three headers and answered each, and the
+ * The guarded demo origin got every request with its three headers and refused none, and the
  * page itself only ever talked to the relay on the host's own origin.
  */
 export async function expectPlayedThroughRelay(page: Page, host: DevHost): Promise<void> {
@@ -16,8 +16,10 @@ export async function expectPlayedThroughRelay(page: Page, host: DevHost): Promi
       'user-agent': GUARD_HEADERS['User-Agent'],
       cookie: GUARD_HEADERS.Cookie,
     });
-    expect(request.status).toBe(200);
+    // 0: still in flight, as the player keeps fetching ahead.
+    expect([0, 200]).toContain(request.status);
   }
+  expect(guarded.requests.filter((request) => request.status === 200).length).toBeGreaterThan(0);
   const pageUrls = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => entry.name),
   );
