@@ -3,6 +3,8 @@ import { createCorsProbe } from '../relay/corsProbe';
 import { createRelay } from '../relay/createRelay';
 import { decideRelay } from '../relay/decideRelay';
 import type { RelayMode } from '../relay/decideRelay';
+import { markStreamType } from '../relay/markStreamType';
+import { createStreamKindProbe } from '../relay/streamKindProbe';
 import type { Route } from './route';
 
 export type RelayRouteOptions = {
@@ -29,13 +31,17 @@ export function createRelayRoute(options: RelayRouteOptions): RelayRoute {
     ...(options.ttlMs === undefined ? {} : { ttlMs: options.ttlMs }),
   });
   const corsProbe = createCorsProbe();
+  const kindProbe = createStreamKindProbe();
   return {
     route: (req, res) => relay.handle(req, res),
     // A relay link must work where this app reached the host: it is minted on the app's origin.
     async preprocess(origin, link) {
-      if (!(await decideRelay(link, options.mode, origin, corsProbe))) return link;
-      log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
-      return relay.mint(link, origin);
+      let answer = link;
+      if (await decideRelay(link, options.mode, origin, corsProbe)) {
+        log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
+        answer = relay.mint(link, origin);
+      }
+      return options.mode === 'off' ? answer : markStreamType(answer, link, kindProbe, log);
     },
     close: () => relay.close(),
   };
