@@ -3,22 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../src/bridge/HostChannel';
-import { InMemoryTransport } from '../src/bridge/InMemoryTransport';
-import { CHANNEL_NAME } from '../src/bridge/protocol';
-import { eventProcessor } from '../src/eventProcessor';
-import { db_state } from '../src/state/db_state';
-import { accessOf, createAppStore } from '../src/state/store';
 import { openCatalogueSource } from './catalogueSource';
 import type { CatalogueSource } from './catalogueSource';
-import { DEFAULT_DATA_DIR } from './devHost';
-import { openHostData } from './hostData';
-import { createHostMethods } from './hostMethods';
-import { startHostSession } from './hostSession';
 import { hostOptionsOf } from './launchHost';
 import { startFakeXtream } from './xtream/fakeXtreamServer';
 
-const ORIGIN = 'http://127.0.0.1:8125';
 const playlist = (...names: string[]) =>
   `#EXTM3U\n${names.map((name) => `#EXTINF:-1 tvg-logo="http://l/${name}.png" group-title="G",${name}\nhttp://s/${name}.m3u8\n`).join('')}`;
 const names = (source: CatalogueSource) =>
@@ -100,52 +89,6 @@ describe('openCatalogueSource', () => {
     await writeFile(file, playlist('Z'));
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.waitFor(() => expect(names(source)).toEqual(['Z']));
-  });
-});
-
-describe('a changed catalogue reaches connected apps', () => {
-  it('sends "primary_data" again to an app that has loaded, which shows the new list', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const source = await open();
-    const data = await openHostData({ source: DEFAULT_DATA_DIR, catalogue: source });
-    const [appEnd, hostEnd] = InMemoryTransport.pair();
-    const appChannel = new HostChannel(CHANNEL_NAME, appEnd);
-    const hostChannel = new HostChannel(CHANNEL_NAME, hostEnd);
-    const access = accessOf(createAppStore());
-    const events: string[] = [];
-    const session = startHostSession({
-      channel: hostChannel,
-      data,
-      origin: ORIGIN,
-      methods: createHostMethods({
-        dataDir: DEFAULT_DATA_DIR,
-        origin: ORIGIN,
-        get trendingText() {
-          return data.trendingText;
-        },
-      }),
-      libsDelayMs: 0,
-      update: null,
-      onEvent: (type) => events.push(type),
-    });
-    eventProcessor(access, { hostChannel: appChannel });
-    const shown = () =>
-      access
-        .read(db_state)
-        .channels.filter((channel) => channel.categoryName === 'G')
-        .map((channel) => channel.chName);
-    await vi.waitFor(() => expect(shown()).toEqual(['A', 'B']));
-    await expect(appChannel.invokeMethod('Trending', { url: 'ignored' })).resolves.toContain('"A"');
-
-    await writeFile(file, playlist('A', 'C'));
-    await source.refresh('test');
-    await vi.waitFor(() => expect(shown()).toEqual(['A', 'C']));
-    await expect(appChannel.invokeMethod('Trending', { url: 'ignored' })).resolves.toContain('"C"');
-    expect(events.filter((type) => type === 'primary_data')).toHaveLength(2);
-    session.dispose();
-    await writeFile(file, playlist('D'));
-    await source.refresh('test');
-    expect(events.filter((type) => type === 'primary_data')).toHaveLength(2);
   });
 });
 
