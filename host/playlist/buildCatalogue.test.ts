@@ -187,6 +187,8 @@ describe('buildCatalogue: entries a browser cannot play', () => {
     ['https://site/watch/channel.html', 'web page'],
     ['http://s/page.htm?x=1', 'web page'],
     ['placeholder', 'not a URL'],
+    ['http://', 'not a URL'],
+    ['https://site/a.html#top', 'web page'],
   ])('%s → %s', (url, reason) => {
     expect(leftOutReason(url)).toBe(reason);
   });

@@ -50,6 +50,7 @@ export const FALLBACK_GROUP = 'Other';
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const WEB_PAGE = /\.(?:s?html?|xhtml)$/i;
+const HTTP_PATH = /^https?:\/\/[^/?#\s]+([^?#\s]*)/i;
 
 /**
  * Why a browser cannot play this URL, or null when it may: another scheme than http(s) (rtmp,
@@ -60,12 +61,9 @@ export function leftOutReason(url: string): string | null {
   const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
   if (scheme === undefined) return 'not a URL';
   if (scheme !== 'http' && scheme !== 'https') return scheme;
-  let pathname: string;
-  try {
-    pathname = new URL(url).pathname;
-  } catch {
-    return 'not a URL';
-  }
+  // A URL parser per entry would cost more than the rest of the build.
+  const pathname = HTTP_PATH.exec(url)?.[1];
+  if (pathname === undefined) return 'not a URL';
   return WEB_PAGE.test(pathname) ? 'web page' : null;
 }
 
