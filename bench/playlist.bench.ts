@@ -106,8 +106,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     const parseMs: number[] = [];
     const buildMs: number[] = [];
     const floorMs: number[] = [];
-    // Processor time as well: on a shared machine the wall clock also counts the waits for a core.
-    const parseCpuMs: number[] = [];
     const ratios: number[] = [];
     for (let i = 0; i < PARSE_RUNS; i++) {
       // The fastest library on npm that was tried, on the same text in the same moment: the
@@ -121,12 +119,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       bareLines(text);
       floorMs.push(performance.now() - floorStart);
       collect();
-      const cpuStart = process.cpuUsage();
       const start = performance.now();
       const parsed = parseM3u(text);
       const parsedAt = performance.now();
-      const cpu = process.cpuUsage(cpuStart);
-      parseCpuMs.push((cpu.user + cpu.system) / 1000);
       buildCatalogue(sourceEntries(parsed), { popular: FEATURED });
       buildMs.push(performance.now() - start);
       parseMs.push(parsedAt - start);
@@ -175,7 +170,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         digits: 2,
       },
       noGoal('playlist parse, 100,000 entries', median(parseMs), 'ms'),
-      noGoal('playlist parse, 100,000 entries, processor time', median(parseCpuMs), 'ms'),
       noGoal('same text, lines cut out and nothing else (the floor)', median(floorMs), 'ms'),
       noGoal('playlist parse and catalogue build, 100,000 entries', median(buildMs), 'ms'),
       noGoal(
