@@ -27,8 +27,8 @@ const PARSE_GOAL = 1_000_000;
 const FEATURED = 'FEATURED';
 const MB = 1024 * 1024;
 
-/** The playlist text and how many of its entries are of each kind. */
-export function generatePlaylist(entries: number): string {
+/** A playlist of `entries` entries in the forms real lists use, CRLF line ends. */
+function generatePlaylist(entries: number): string {
   // A backup entry every 50th: the generated channel count is a little under the entries.
   const channels = generateCatalogue({ channels: entries, origin: HOST_TOKEN }).channels;
   const lines = ['#EXTM3U x-tvg-url="http://epg.example/guide.xml"'];

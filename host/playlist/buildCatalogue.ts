@@ -45,7 +45,7 @@ export type BuiltCatalogue = {
   warnings: string[];
 };
 
-export const DEFAULT_TRENDING_COUNT = 12;
+const DEFAULT_TRENDING_COUNT = 12;
 export const FALLBACK_GROUP = 'Other';
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
@@ -68,7 +68,7 @@ export function leftOutReason(url: string): string | null {
 }
 
 /** One value per header name (letter case aside): the last one given, where the name came first. */
-export function mergedHeaders(headers: readonly Header[]): readonly Header[] {
+function mergedHeaders(headers: readonly Header[]): readonly Header[] {
   if (headers.length < 2) return headers;
   const byName = new Map<string, [string, string]>();
   for (const [name, value] of headers) {

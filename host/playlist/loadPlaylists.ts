@@ -17,7 +17,7 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const SHOWN_PROBLEMS = 5;
 
 /** A playlist file or http(s) URL, read within the same limits as any remote source. */
-export async function readPlaylistText(
+async function readPlaylistText(
   source: string,
   remote: FetchRemoteTextOptions = {},
 ): Promise<string> {

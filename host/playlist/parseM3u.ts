@@ -54,7 +54,7 @@ const KODI_HEADERS_PROP = 'inputstream.adaptive.stream_headers';
 const NO_HEADERS: readonly Header[] = Object.freeze([]);
 
 /** Header names as players expect them: the usual ones in their usual case, others as written. */
-export function headerName(name: string): string {
+function headerName(name: string): string {
   return KNOWN_HEADERS.get(name.toLowerCase()) ?? name;
 }
 
@@ -69,7 +69,7 @@ function decodeComponent(text: string): string {
 }
 
 /** `Name=Value&Name2=Value2` with URL-encoded parts, as Kodi writes headers. */
-export function parseKodiHeaders(text: string): Header[] {
+function parseKodiHeaders(text: string): Header[] {
   const headers: Header[] = [];
   for (const pair of text.split('&')) {
     const equals = pair.indexOf('=');

@@ -57,7 +57,7 @@ export type FakeXtreamServer = {
 
 const DEMO_DIR = fileURLToPath(new URL('../demo/', import.meta.url));
 
-export const FAKE_ACCOUNTS: readonly FakeAccount[] = [
+const FAKE_ACCOUNTS: readonly FakeAccount[] = [
   { user: 'demo', password: 'demo', status: 'Active', expDate: null, allowedOutputFormats: ['m3u8', 'ts'] },
   { user: 'tsonly', password: 'tsonly', status: 'Active', expDate: null, allowedOutputFormats: ['ts'] },
   // 2024-01-01.
