@@ -91,15 +91,13 @@ function isBlank(c: number): boolean {
   return c === SPACE || c === TAB;
 }
 
-/** Whether `text` holds `word` at `start` (startsWith with a position is slow on slices). */
+/** Whether `text` holds `word` at `start`. A short copy compared at once beats both a loop of
+ * charCodeAt and startsWith with a position. */
 function holds(text: string, start: number, word: string): boolean {
-  for (let k = 0; k < word.length; k++) {
-    if (text.charCodeAt(start + k) !== word.charCodeAt(k)) return false;
-  }
-  return true;
+  return text.slice(start, start + word.length) === word;
 }
 
-// The usual attribute names, written in lower case, with their "=": found without a copy.
+// The usual attribute names, written in lower case, with their "=".
 const TVG_ID = 'tvg-id=';
 const TVG_NAME = 'tvg-name=';
 const TVG_LOGO = 'tvg-logo=';
