@@ -1,6 +1,6 @@
 // An M3U/M3U8 channel list as real lists write it: `#EXTINF` with attributes, then options
-// that carry request headers, then the URL. One pass over the text with no regular expressions
-// and no per-line copies: lists run to hundreds of thousands of entries.
+// that carry request headers, then the URL. One pass over the text with no regular expressions,
+// cutting out only the values it keeps: lists run to hundreds of thousands of entries.
 
 export type Header = readonly [name: string, value: string];
 
