@@ -2,13 +2,16 @@ import { errorText } from '../src/bridge/protocol';
 import { buildIfStale } from './buildIfStale';
 import { optionsOrExit } from './cliArgs';
 import { DEFAULT_DIST_DIR, REPO_ROOT, startDevHost } from './devHost';
+import { hostOptionsOf } from './launchHost';
 
 async function main(): Promise<void> {
-  const options = optionsOrExit(process.argv.slice(2), process.env);
+  const run = optionsOrExit(process.argv.slice(2), process.env);
   await buildIfStale(REPO_ROOT, DEFAULT_DIST_DIR, (line) => console.log(line));
+  const { options, close } = await hostOptionsOf(run);
   const host = await startDevHost(options);
   console.log(`Zelko TV dev host: ${host.url}/`);
   const stop = () => {
+    close();
     void host.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

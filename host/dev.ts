@@ -2,6 +2,7 @@ import { createServer } from 'vite';
 import { errorText } from '../src/bridge/protocol';
 import { optionsOrExit } from './cliArgs';
 import { REPO_ROOT, startDevHost } from './devHost';
+import { hostOptionsOf } from './launchHost';
 
 // `npm run dev`: Vite's dev server for the app, with the dev host behind it on its own port.
 // The host flags apply; --port is the host's port (default: any free one).
@@ -9,7 +10,8 @@ import { REPO_ROOT, startDevHost } from './devHost';
 const PROXIED = ['/demo', '/gen', '/media', '/update', '/relay'];
 
 async function main(): Promise<void> {
-  const options = optionsOrExit(process.argv.slice(2), { PORT: '0' });
+  const run = optionsOrExit(process.argv.slice(2), { ...process.env, PORT: '0' });
+  const { options, close } = await hostOptionsOf(run);
   const host = await startDevHost({ ...options, distDir: null });
   const target = host.url;
   const proxy = Object.fromEntries(PROXIED.map((prefix) => [prefix, { target }]));
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
   console.log(`Zelko TV dev host: ${target}/ (behind Vite)`);
   console.log(`Zelko TV (Vite dev server): ${url}`);
   const stop = () => {
+    close();
     void Promise.all([vite.close(), host.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
+import type { CatalogueSource } from './catalogueSource';
 import { openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
@@ -65,6 +66,8 @@ export type DevHostOptions = {
   updateFail?: UpdateFault;
   /** Replace the catalogue by a generated one of this many channels. */
   channels?: number | null;
+  /** Replace the catalogue and trending row by a channel list's, pushed again when it changes. */
+  catalogue?: CatalogueSource | null;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
   /** No log lines (tests); `log` still gets them when given. */
@@ -139,6 +142,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const data = await openHostData({
     source: options.data ?? DEFAULT_DATA_DIR,
     channels: options.channels ?? null,
+    catalogue: options.catalogue ?? null,
     remote,
     log,
   });

@@ -136,7 +136,10 @@ export function createHostMethods(
   const table: Readonly<Record<string, HostMethod>> = {
     ui_loaded: () => null,
     loadData: () => null,
-    Trending: (args) => options.trendingText ?? listText(args, 'Trending'),
+    Trending: (args) => {
+      const generated = options.trendingText ?? null;
+      return generated === null ? listText(args, 'Trending') : fillOrigins(generated, origins);
+    },
     Next: (args) => listText(args, 'Next'),
     PreprocessURL: async (args) => {
       const { link, delayMs } = takeDelay(textArg(args, 'PreprocessURL', 'link'));

@@ -107,7 +107,10 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
         guardedOrigin,
         remote: options.remote,
         preprocess: (link) => options.preprocess(origin, link),
-        trendingText: data.trendingText,
+        // Read at each call: a refreshed list brings its own trending row.
+        get trendingText() {
+          return data.trendingText;
+        },
         installs,
         knobs,
         log,
