@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const options = optionsOrExit(process.argv.slice(2), process.env);
   await buildIfStale(REPO_ROOT, DEFAULT_DIST_DIR, (line) => console.log(line));
   const host = await startDevHost(options);
-  console.log(`Zelko TV dev host: ${host.url}/`);
+  console.log(`Zelko TV dev host: ${host.startUrl}`);
   const stop = () => {
     void host.close().then(() => process.exit(0));
   };

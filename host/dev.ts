@@ -21,7 +21,12 @@ async function main(): Promise<void> {
     },
   });
   await vite.listen();
-  const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  // Vite's page reaches /host through the proxy with its own Origin: the host lets it in.
+  const pageUrls = [...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])];
+  const fallback = `http://127.0.0.1:${vite.config.server.port}/`;
+  for (const page of pageUrls.length > 0 ? pageUrls : [fallback]) host.allowOrigin(page);
+  const keyQuery = host.key === null ? '' : `?key=${host.key}`;
+  const url = `${vite.resolvedUrls?.local[0] ?? fallback}${keyQuery}`;
   console.log(`Zelko TV dev host: ${target}/ (behind Vite)`);
   console.log(`Zelko TV (Vite dev server): ${url}`);
   const stop = () => {

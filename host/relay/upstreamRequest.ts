@@ -76,7 +76,10 @@ export function decodedBody(response: IncomingMessage): { body: Readable; decode
   return { body: pipeline(response, decoder(), () => {}), decoded: true };
 }
 
-/** The first chunk, with the stream left paused; null for an empty body. */
+/**
+ * The first chunk, with the stream left paused; null for an empty body. A body that fits in one
+ * chunk may have ended by the time its reader looks (`readableEnded`): 'end' is not waited for.
+ */
 export function firstChunk(body: Readable): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const off = () => {
@@ -112,6 +115,7 @@ export async function readText(
 ): Promise<string> {
   const chunks: Buffer[] = head === null ? [] : [head];
   let size = head?.byteLength ?? 0;
+  if (body.readableEnded) return Buffer.concat(chunks).toString('utf8');
   for await (const chunk of body as AsyncIterable<Buffer>) {
     size += chunk.byteLength;
     if (size > maxBytes) {
@@ -148,6 +152,13 @@ export function forward(body: Readable, head: Buffer | null, res: ServerResponse
     const resume = () => body.resume();
     res.on('close', onClose);
     if (head !== null) res.write(head);
+    // A small body (a 16-byte key, sent chunked) can be over before this starts: 'end' has
+    // already been emitted and would never come again.
+    if (body.readableEnded) {
+      res.end();
+      finish();
+      return;
+    }
     body.on('data', (chunk: Buffer) => {
       if (!res.write(chunk) && res.writableLength > MAX_BUFFERED_BYTES) {
         body.pause();
