@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { shownValue } from '../src/bridge/protocol';
 import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
+import { pushBounded } from './WatchedLog';
 import { resolveInside } from './files/paths';
 import { fillOrigins } from './hostData';
 import type { TextOrigins } from './hostData';
-import { pushBounded } from './WatchedLog';
 import { splitTarget } from './http';
 import { fetchRemoteText } from './remoteSource';
 import type { FetchRemoteTextOptions } from './remoteSource';
@@ -48,7 +48,7 @@ export type HostMethodsOptions = {
    * Whether the host handed this url or link to an app; "Next", "Trending" and
    * "PreprocessURL" refuse any other, fetching nothing. Every value passes unless given.
    */
-  handedOut?: (value: string) => boolean;
+  handedOut?: (value: string) => boolean | Promise<boolean>;
   /** Runs each remote list fetch, or refuses it (a cap on those in flight); direct unless given. */
   limitFetch?: <T>(fetch: () => Promise<T>) => Promise<T>;
   log?: (line: string) => void;
@@ -131,8 +131,8 @@ export function createHostMethods(
   const limitFetch = options.limitFetch ?? ((fetch) => fetch());
 
   /** Throws the refusal of a value the host never handed out. */
-  function admit(method: string, key: string, value: string): void {
-    if (options.handedOut === undefined || options.handedOut(value)) return;
+  async function admit(method: string, key: string, value: string): Promise<void> {
+    if (options.handedOut === undefined || (await options.handedOut(value))) return;
     throw new Error(
       `${method} refused: the ${key} ${shownValue(value)} was never handed out by this host`,
     );
@@ -140,7 +140,7 @@ export function createHostMethods(
 
   async function listText(args: JsonObject, method: string): Promise<string> {
     const url = textArg(args, method, 'url');
-    admit(method, 'url', url);
+    await admit(method, 'url', url);
     const source = listSourceOf(url, options.origin, options.baseUrl ?? null);
     let text: string;
     if (source.kind === 'remote') {
@@ -161,7 +161,7 @@ export function createHostMethods(
     Next: (args) => listText(args, 'Next'),
     PreprocessURL: async (args) => {
       const asked = textArg(args, 'PreprocessURL', 'link');
-      admit('PreprocessURL', 'link', asked);
+      await admit('PreprocessURL', 'link', asked);
       const problem = linkHeaderProblem(asked);
       if (problem !== null) throw new Error(`PreprocessURL refused: ${problem}`);
       const { link, delayMs } = takeDelay(asked);

@@ -50,7 +50,6 @@ export function firstWrongByte(data: Uint8Array): number {
   return -1;
 }
 
-
 export function updatePageHtml(): string {
   return `<!doctype html>
 <html lang="en">

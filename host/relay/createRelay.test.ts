@@ -117,7 +117,9 @@ beforeAll(async () => {
       });
     } else if (url === '/key.bin' || url === '/small.txt') {
       // No length: Node sends these 16 bytes chunked.
-      res.writeHead(200, { 'content-type': url === '/key.bin' ? 'application/octet-stream' : 'text/plain' });
+      res.writeHead(200, {
+        'content-type': url === '/key.bin' ? 'application/octet-stream' : 'text/plain',
+      });
       res.end(Buffer.alloc(16, 7));
     } else if (url === '/page.html' || url === '/page.svg' || url === '/script.js') {
       const type = { html: 'text/html', svg: 'image/svg+xml', js: 'application/javascript' };
@@ -375,7 +377,9 @@ describe('relay rewriting and redirects', () => {
   });
 
   it('drops upstream cookies and CORS, and a coding fetch has already undone', async () => {
-    const cookie = await fetch(mintUpstream('/cookie'), { headers: { Origin: 'http://evil.test' } });
+    const cookie = await fetch(mintUpstream('/cookie'), {
+      headers: { Origin: 'http://evil.test' },
+    });
     expect(cookie.headers.get('set-cookie')).toBeNull();
     // Neither the upstream's CORS answer nor one of the relay's own for a foreign page.
     expect(cookie.headers.get('access-control-allow-origin')).toBeNull();
@@ -425,10 +429,13 @@ describe('what the relay serves and what it fetches', () => {
   const mintUpstream = (pathname: string) =>
     relayUrlOf(relay.mint(`${upstream.origin}${pathname}|Referer:https://zelko.example/`));
 
-  it.each(['/key.bin', '/small.txt'])('passes a small chunked body %s through at once', async (p) => {
-    const response = await fetch(mintUpstream(p), { signal: AbortSignal.timeout(2000) });
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(16).fill(7));
-  });
+  it.each(['/key.bin', '/small.txt'])(
+    'passes a small chunked body %s through at once',
+    async (p) => {
+      const response = await fetch(mintUpstream(p), { signal: AbortSignal.timeout(2000) });
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(16).fill(7));
+    },
+  );
 
   it.each([
     ['/page.html', 'text/plain; charset=utf-8'],

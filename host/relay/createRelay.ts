@@ -296,19 +296,17 @@ export function createRelay({
       return;
     }
     const idle = cutWhenIdle(response, res, idleTimeoutMs);
-    const kind = await documentKind(
-      status,
-      String(headers['content-type'] ?? ''),
-      url,
-      body,
-    ).catch((error: unknown) => {
-      idle();
-      throw error;
-    });
+    const kind = await documentKind(status, String(headers['content-type'] ?? ''), url, body).catch(
+      (error: unknown) => {
+        idle();
+        throw error;
+      },
+    );
     if (kind.type === 'media') {
       const type = headers['content-type'];
       if (type === undefined) headers['content-type'] = 'application/octet-stream';
-      else if (isScriptableType(String(type))) headers['content-type'] = 'text/plain; charset=utf-8';
+      else if (isScriptableType(String(type)))
+        headers['content-type'] = 'text/plain; charset=utf-8';
       res.writeHead(status, headers);
       await forward(body, kind.head, res).finally(idle);
       return;

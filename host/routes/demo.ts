@@ -7,11 +7,7 @@ const PREFIX = '/demo/';
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
 
 /** `/demo/...`: the files of the data folder as they are; none when the data came from a URL. */
-export function demoRoute(
-  dataDir: string | null,
-  cors: Cors,
-  log: (line: string) => void,
-): Route {
+export function demoRoute(dataDir: string | null, cors: Cors, log: (line: string) => void): Route {
   return async (req, res, target) => {
     if (dataDir === null || !target.startsWith(PREFIX)) return false;
     await serveFileUnder(req, res, dataDir, target.slice(PREFIX.length), {

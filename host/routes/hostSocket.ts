@@ -7,6 +7,7 @@ import { CHANNEL_NAME } from '../../src/bridge/protocol';
 import { WatchedLog, pushBounded } from '../WatchedLog';
 import { WsServerTransport } from '../WsServerTransport';
 import type { HostData } from '../hostData';
+import { fillOrigins } from '../hostData';
 import { createHostMethods } from '../hostMethods';
 import type { HostKnobs } from '../hostMethods';
 import { startHostSession } from '../hostSession';
@@ -102,6 +103,17 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
       });
     }
     const limitFetch = options.fetchLimit.connection();
+    // An app that was running before this host started (a restart) has not been sent this run's
+    // texts: the first value not found makes the host read its own data once, as it would send it.
+    let primed = false;
+    const handedOut = async (value: string) => {
+      if (options.handedOut.has(value) || primed) return options.handedOut.has(value);
+      primed = true;
+      const origins = { host: origin, guarded: guardedOrigin };
+      const texts = await Promise.all([data.configMessage(), data.catalogueText()]).catch(() => []);
+      for (const text of texts) options.handedOut.addText(fillOrigins(text, origins));
+      return options.handedOut.has(value);
+    };
     const channel = new HostChannel(
       CHANNEL_NAME,
       new WsServerTransport(socket, { maxFrameBytes, log }),
@@ -119,7 +131,7 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
         guardedOrigin,
         remote: options.remote,
         preprocess: (link) => options.preprocess(origin, link),
-        handedOut: (value) => options.handedOut.has(value),
+        handedOut,
         limitFetch,
         trendingText: data.trendingText,
         installs,

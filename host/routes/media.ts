@@ -118,18 +118,11 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       res.end();
     };
 
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
-
+    for (const [name, value] of Object.entries(routes.cors?.grant(req) ?? {})) {
+      res.setHeader(name, value);
+    }
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      const headers: OutgoingHttpHeaders = {
-        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-        'Access-Control-Max-Age': '600',
-        Vary: 'Access-Control-Request-Headers',
-      };
-      if (asked) headers['Access-Control-Allow-Headers'] = asked;
-      empty(204, headers);
+      empty(204, { ...routes.cors?.preflight(req, MEDIA_REQUEST_HEADERS) });
       return true;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { logText } from './logText';
 import { MAX_LINK_HEADER_BYTES, linkHeaderProblem } from './linkHeaders';
+import { logText } from './logText';
 
 describe('link headers a request can carry', () => {
   it.each([

@@ -5,6 +5,7 @@ import { isValidHeaderName } from '../relay/headerRules';
 export const MAX_LINK_HEADER_BYTES = 8 * 1024;
 
 // A field value is Latin-1 text without CR, LF or NUL (RFC 9110 obs-text allows 0x80-0xFF).
+// eslint-disable-next-line no-control-regex -- these are the characters looked for
 const UNSENDABLE_VALUE = /[\r\n\0]|[^\u0000-\u00ff]/u;
 
 /**

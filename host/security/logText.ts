@@ -2,6 +2,7 @@ const MAX_LINE_CHARS = 2000;
 
 // C0 and C1 controls, DEL, and the Unicode line and paragraph separators: anything a terminal
 // or a log reader could take for a new line or an escape sequence.
+// eslint-disable-next-line no-control-regex -- these are the characters looked for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 /**
