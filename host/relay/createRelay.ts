@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
 import {
   formatLinkString,
   getLabel,
@@ -8,10 +7,11 @@ import {
 } from '../../src/utils/UrlProcessor';
 import { requestOrigin } from '../requestOrigin';
 import { linkHeaderProblem } from '../security/linkHeaders';
+import { sniffDocument } from './documentKind';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
-import { isManifestText, rewriteManifest } from './rewriteManifest';
-import { isPlaylistText, rewritePlaylist } from './rewritePlaylist';
+import { rewriteManifest } from './rewriteManifest';
+import { rewritePlaylist } from './rewritePlaylist';
 import {
   DEFAULT_MAX_TOKENS,
   type HeaderList,
@@ -21,7 +21,6 @@ import {
 import {
   createUpstreamAgents,
   decodedBody,
-  firstChunk,
   forward,
   readText,
   requestUpstream,
@@ -296,7 +295,7 @@ export function createRelay({
       return;
     }
     const idle = cutWhenIdle(response, res, idleTimeoutMs);
-    const kind = await documentKind(status, String(headers['content-type'] ?? ''), url, body).catch(
+    const kind = await sniffDocument(status, String(headers['content-type'] ?? ''), body).catch(
       (error: unknown) => {
         idle();
         throw error;
@@ -332,9 +331,11 @@ export function createRelay({
     const bytes = Buffer.from(rewritten, 'utf8');
     for (const name of ['etag', 'last-modified', 'content-range']) delete headers[name];
     headers['content-length'] = String(bytes.byteLength);
-    const own = kind.type === 'hls' ? 'application/vnd.apple.mpegurl' : 'application/dash+xml';
-    const type = headers['content-type'];
-    if (type === undefined || isScriptableType(String(type))) headers['content-type'] = own;
+    // Servers hand playlists out as text/html or octet-stream; say what it is.
+    if (!/mpegurl|dash\+xml/i.test(String(headers['content-type'] ?? ''))) {
+      headers['content-type'] =
+        kind.type === 'hls' ? 'application/vnd.apple.mpegurl' : 'application/dash+xml';
+    }
     res.writeHead(status, headers);
     res.end(bytes);
   }
@@ -412,27 +413,4 @@ function cutWhenIdle(response: IncomingMessage, res: ServerResponse, ms: number)
     socket.off('data', moved);
     res.off('drain', moved);
   };
-}
-
-type Kind = { type: 'hls' | 'dash' | 'media'; head: Buffer | null };
-
-// Decides from the type, the path or the first bytes whether a body is a playlist to rewrite.
-async function documentKind(
-  status: number,
-  contentType: string,
-  url: URL,
-  body: Readable,
-): Promise<Kind> {
-  const type = contentType.toLowerCase();
-  if (status !== 200) return { type: 'media', head: null };
-  if (type.includes('mpegurl') || /\.m3u8$/i.test(url.pathname)) return { type: 'hls', head: null };
-  if (type.includes('dash+xml') || /\.mpd$/i.test(url.pathname))
-    return { type: 'dash', head: null };
-  if (/^(video|audio|image)\//.test(type)) return { type: 'media', head: null };
-  const head = await firstChunk(body);
-  if (head === null) return { type: 'media', head: null };
-  const start = head.subarray(0, 1024).toString('utf8');
-  if (isPlaylistText(start)) return { type: 'hls', head };
-  if (isManifestText(start)) return { type: 'dash', head };
-  return { type: 'media', head };
 }

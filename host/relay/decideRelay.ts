@@ -10,6 +10,16 @@ export const RELAY_MODES: readonly RelayMode[] = ['auto', 'all', 'off'];
 
 const sharedProbe = createCorsProbe();
 
+/** The link's URL when it is an http(s) one, else null. */
+export function httpUrlOf(link: string): URL | null {
+  try {
+    const url = new URL(getURL(link));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether a link must be played through the relay. Only http(s) links can be; a link that
  * already points at the relay is never relayed again.
@@ -21,14 +31,8 @@ export async function decideRelay(
   probe: CorsProbe = sharedProbe,
 ): Promise<boolean> {
   if (mode === 'off') return false;
-  const url = getURL(link);
-  let target: URL;
-  try {
-    target = new URL(url);
-  } catch {
-    return false;
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
+  const target = httpUrlOf(link);
+  if (target === null) return false;
   const sameOrigin = target.origin === appOrigin;
   if (sameOrigin && target.pathname.startsWith(RELAY_PREFIX)) return false;
   if (mode === 'all') return true;

@@ -77,27 +77,35 @@ export function decodedBody(response: IncomingMessage): { body: Readable; decode
 }
 
 /**
- * The first chunk, with the stream left paused; null for an empty body. A body that fits in one
- * chunk may have ended by the time its reader looks (`readableEnded`): 'end' is not waited for.
+ * The first chunks, at least `bytes` of them unless the body ends first or `wantMore` says the
+ * bytes so far are enough; the stream is left paused (or ended). Null for an empty body.
  */
-export function firstChunk(body: Readable): Promise<Buffer | null> {
+export function readHead(
+  body: Readable,
+  bytes: number,
+  wantMore: (head: Buffer) => boolean,
+): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
-    const off = () => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = () => {
       body.off('data', onData);
       body.off('end', onEnd);
       body.off('error', onError);
+      resolve(size === 0 ? null : Buffer.concat(chunks));
     };
     const onData = (chunk: Buffer) => {
-      off();
-      body.pause();
-      resolve(chunk);
+      chunks.push(chunk);
+      size += chunk.byteLength;
+      if (size >= bytes || !wantMore(Buffer.concat(chunks))) {
+        body.pause();
+        settle();
+      }
     };
-    const onEnd = () => {
-      off();
-      resolve(null);
-    };
+    const onEnd = () => settle();
     const onError = (error: Error) => {
-      off();
+      body.off('data', onData);
+      body.off('end', onEnd);
       reject(error);
     };
     body.on('data', onData);
@@ -152,8 +160,7 @@ export function forward(body: Readable, head: Buffer | null, res: ServerResponse
     const resume = () => body.resume();
     res.on('close', onClose);
     if (head !== null) res.write(head);
-    // A small body (a 16-byte key, sent chunked) can be over before this starts: 'end' has
-    // already been emitted and would never come again.
+    // Reading the head may have met the end already.
     if (body.readableEnded) {
       res.end();
       finish();

@@ -4,6 +4,8 @@ import { createRelay } from '../relay/createRelay';
 import type { RelayCors } from '../relay/createRelay';
 import { decideRelay } from '../relay/decideRelay';
 import type { RelayMode } from '../relay/decideRelay';
+import { markStreamType } from '../relay/markStreamType';
+import { createStreamKindProbe } from '../relay/streamKindProbe';
 import type { Route } from './route';
 
 export type RelayRouteOptions = {
@@ -44,15 +46,18 @@ export function createRelayRoute(options: RelayRouteOptions): RelayRoute {
       return false;
     }
   };
+  const kindProbe = createStreamKindProbe();
   return {
     route: (req, res) => relay.handle(req, res),
     // A relay link must work where this app reached the host: it is minted on the app's origin.
     async preprocess(origin, link) {
+      let answer = link;
       // The host's own links play as they are: the relay never fetches from itself.
-      if (isOwnLink(link)) return link;
-      if (!(await decideRelay(link, options.mode, origin, corsProbe))) return link;
-      log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
-      return relay.mint(link, origin);
+      if (!isOwnLink(link) && (await decideRelay(link, options.mode, origin, corsProbe))) {
+        log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
+        answer = relay.mint(link, origin);
+      }
+      return options.mode === 'off' ? answer : markStreamType(answer, link, kindProbe, log);
     },
     owns: (link) => relay.owns(link),
     close: () => relay.close(),

@@ -5,6 +5,7 @@ import {
   leavePictureInPicture,
   onPictureInPictureChange,
 } from '../platform/pictureInPicture';
+import { streamTypeOf } from '../utils/streamType';
 import type { EnginePlayer } from './EnginePlayer';
 import { FullscreenSession } from './FullscreenSession';
 import { Listeners } from './Listeners';
@@ -12,7 +13,7 @@ import type { MediaPipeline } from './MediaPipeline';
 import { RetryGate } from './RetryGate';
 import { TrackMenu } from './TrackMenu';
 import { errorInfoOf, isFatal, isSuperseded } from './engineErrors';
-import { rebufferingGoalOf, streamTypeOf, streamingBufferConfigOf } from './playerSettings';
+import { rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
 import { NOT_INITIALIZED } from './types';
 import type {
   BufferingSettings,
