@@ -258,11 +258,12 @@ describe('open proxy', () => {
     h.handedOut.add(link);
     const minted = String((await call(await openSocket(h), 'PreprocessURL', { link })).result);
     const token = /\/relay\/([\w-]{22})\//.exec(minted)?.[1] ?? '';
+    const asked = upstream.requests.length;
     const nested = `/relay/${token}${`/relay/${token}`.repeat(400)}/a.ts`;
     const reply = await rawRequest(h, nested, { Host: `127.0.0.1:${h.port}` }, 2000);
     expect(reply.status).toBe(403);
     expect(reply.body).toContain('leads back to this host');
-    expect(upstream.requests).toEqual([]);
+    expect(upstream.requests.length).toBe(asked);
     // And a link to the host itself is answered as it is, never minted.
     const own = `${h.url}/media/vod/index.m3u8`;
     h.handedOut.add(own);

@@ -1,4 +1,5 @@
 import { getURL } from '../../src/utils/UrlProcessor';
+import { LruMap } from '../lruMap';
 
 /**
  * The URLs and links this host has handed to an app: "Next", "Trending" and "PreprocessURL"
@@ -41,18 +42,15 @@ function mayNameResource(value: string): boolean {
 
 export function createHandedOut(options: HandedOutOptions = {}): HandedOut {
   const maxEntries = options.maxEntries ?? DEFAULT_MAX_HANDED_OUT;
-  const entries = new Set<string>();
+  const entries = new LruMap<string, true>();
   let pending: string[] = [];
   let pendingChars = 0;
 
   const add = (value: string) => {
-    // Moved to the end when seen again, so what is still being sent stays longest.
-    entries.delete(value);
-    entries.add(value);
-    if (entries.size > maxEntries) {
-      const oldest = entries.values().next().value;
-      if (oldest !== undefined) entries.delete(oldest);
-    }
+    // Moved to the newest end when sent again, so what is still being sent stays longest.
+    entries.set(value, true);
+    const oldest = entries.size > maxEntries ? entries.oldest() : undefined;
+    if (oldest !== undefined) entries.delete(oldest[0]);
   };
 
   const visit = (value: unknown, depth: number): void => {
