@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { WebSocket } from 'ws';
-import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { startDevHost } from '../host/devHost';
 import { createRelay } from '../host/relay/createRelay';
+import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { atMost, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDevHost } from '../host/devHost';
@@ -58,6 +58,13 @@ async function server(
     await new Promise((resolve) => s.close(resolve));
   });
   return { origin: `http://127.0.0.1:${(s.address() as AddressInfo).port}`, requests };
+}
+
+/** A page in a context of its own, closed with the rest. */
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext();
+  closers.push(() => context.close());
+  return context.newPage();
 }
 
 type RawReply = { status: number; body: string };
@@ -168,9 +175,7 @@ describe('cross-site WebSocket hijacking', () => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<!doctype html><title>foreign</title>');
     });
-    const context = await browser.newContext();
-    closers.push(() => context.close());
-    const page = await context.newPage();
+    const page = await newPage();
     await page.goto(foreign.origin);
     const outcome = await page.evaluate(
       (url) =>
@@ -202,9 +207,7 @@ describe('cross-site WebSocket hijacking', () => {
       void serveFileUnder(req, res, DIST_DIR, target === '/' ? 'index.html' : target.slice(1));
     });
     const h = await host({ allowOrigins: [other.origin] });
-    const context = await browser.newContext();
-    closers.push(() => context.close());
-    const page = await context.newPage();
+    const page = await newPage();
     await page.goto(`${other.origin}/?host=ws://127.0.0.1:${h.port}/host`);
     await homeScreen(page).waitFor({ timeout: 15_000 });
     expect(h.calls.map((c) => c.method)).toContain('ui_loaded');
@@ -284,9 +287,7 @@ describe('relayed content', () => {
     const relayed = String((await call(await openSocket(h), 'PreprocessURL', { link })).result);
     expect(relayed).toMatch(new RegExp(`^${h.url}/relay/`));
 
-    const context = await browser.newContext();
-    closers.push(() => context.close());
-    const page = await context.newPage();
+    const page = await newPage();
     await page.goto(foreign.origin);
     const read = await page.evaluate(
       (url) =>
@@ -348,9 +349,7 @@ describe('the pairing key beyond loopback', () => {
     expect(h.connections).toBe(0);
     expect(await connect(h, { path: `/host?key=${h.key ?? ''}` })).toHaveProperty('socket');
 
-    const context = await browser.newContext();
-    closers.push(() => context.close());
-    const page = await context.newPage();
+    const page = await newPage();
     await page.goto(h.startUrl);
     await homeScreen(page).waitFor({ timeout: 15_000 });
   });
