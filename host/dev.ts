@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 import { errorText } from '../src/bridge/protocol';
 import { optionsOrExit } from './cliArgs';
@@ -21,10 +22,12 @@ async function main(): Promise<void> {
     },
   });
   await vite.listen();
-  // Vite's page reaches /host through the proxy with its own Origin: the host lets it in.
-  const pageUrls = [...(vite.resolvedUrls?.local ?? []), ...(vite.resolvedUrls?.network ?? [])];
-  const fallback = `http://127.0.0.1:${vite.config.server.port}/`;
-  for (const page of pageUrls.length > 0 ? pageUrls : [fallback]) host.allowOrigin(page);
+  // Vite's page reaches /host through the proxy with its own Origin, under whichever name the
+  // browser used: the host lets pages of Vite's port in.
+  const vitePort =
+    (vite.httpServer?.address() as AddressInfo | null)?.port ?? vite.config.server.port;
+  host.allowPagesOnPort(vitePort);
+  const fallback = `http://127.0.0.1:${vitePort}/`;
   const keyQuery = host.key === null ? '' : `?key=${host.key}`;
   const url = `${vite.resolvedUrls?.local[0] ?? fallback}${keyQuery}`;
   console.log(`Zelko TV dev host: ${target}/ (behind Vite)`);

@@ -127,8 +127,10 @@ export type DevHost = {
   setPreprocessDelay(ms: number): void;
   /** Replaces (or adds) a host method; null restores the table's own. */
   overrideMethod(method: string, handler: HostMethod | null): void;
-  /** Lets pages of one more origin connect and read (the Vite dev server's page). */
+  /** Lets pages of one more origin connect and read. */
   allowOrigin(origin: string): void;
+  /** Lets pages served on this port under any allowed host name in (the Vite dev server's). */
+  allowPagesOnPort(port: number): void;
   close(): Promise<void>;
 };
 
@@ -293,6 +295,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     key: pairing.key,
     handedOut,
     allowOrigin: (origin) => originCheck.add(origin),
+    allowPagesOnPort: (pagePort) => originCheck.addPort(pagePort),
     port,
     calls: hostSocket.calls.entries,
     events: hostSocket.events,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -208,6 +208,22 @@ describe('mint', () => {
 });
 
 describe('relay against the guarded origin', () => {
+  it('never serves a symbolic link that leads out of its folder', async () => {
+    const secret = `${dir}-secret.txt`;
+    await writeFile(secret, 'SECRET');
+    await symlink(secret, path.join(dir, 'leak.ts'));
+    try {
+      const headers = GUARD_HEADERS;
+      expect((await fetch(`${guarded.origin}/vod/index.m3u8`, { headers })).status).toBe(200);
+      const response = await fetch(`${guarded.origin}/vod/leak.ts`, { headers });
+      expect(response.status).toBe(403);
+      expect(await response.text()).toBe('');
+    } finally {
+      await rm(path.join(dir, 'leak.ts'));
+      await rm(secret);
+    }
+  });
+
   it('refuses a direct request without the headers', async () => {
     const response = await fetch(`${guarded.origin}/vod/index.m3u8`);
     expect(response.status).toBe(403);

@@ -82,8 +82,13 @@ describe('Origin rule for the app socket and CORS', () => {
   });
 
   it('takes origins added while it runs, and refuses what is not an origin', () => {
-    check.add('http://127.0.0.1:5173/');
-    expect(check.allows('http://127.0.0.1:5173')).toBe(true);
+    check.add('http://127.0.0.1:3000/');
+    expect(check.allows('http://127.0.0.1:3000')).toBe(true);
+    expect(check.allows('http://localhost:3000')).toBe(false);
+    check.addPort(5173);
+    expect(check.allows('http://localhost:5173')).toBe(true);
+    expect(check.allows('http://192.168.1.20:5173')).toBe(true);
+    expect(check.allows('http://evil.example:5173')).toBe(false);
     expect(() => check.add('ws://x')).toThrow(/not an http\(s\) origin/);
     expect(check.refusal('http://evil.example')).toMatch(/--allow-origin ORIGIN/);
   });

@@ -13,8 +13,10 @@ export type OriginCheck = {
   allows(origin: string): boolean;
   /** Why an upgrade with this Origin header is refused, or null when it may pass. */
   refusal(originHeader: string | undefined): string | null;
-  /** Adds an allowed origin while the host runs (the Vite dev server's, once it listens). */
+  /** Adds an allowed origin while the host runs. */
   add(origin: string): void;
+  /** Allows pages served on this port under any allowed host name (the Vite dev server's). */
+  addPort(port: number): void;
 };
 
 /** An origin as browsers send it ("http://127.0.0.1:5173"), or null for anything else. */
@@ -39,6 +41,7 @@ const defaultPort = (url: URL) => (url.protocol === 'https:' ? 443 : 80);
  */
 export function createOriginCheck(rule: OriginRule): OriginCheck {
   const listed = new Set<string>();
+  const ports = new Set<number>([rule.port]);
   const add = (origin: string) => {
     const normal = normalOrigin(origin);
     if (normal === null) throw new Error(`not an http(s) origin: ${JSON.stringify(origin)}`);
@@ -52,11 +55,12 @@ export function createOriginCheck(rule: OriginRule): OriginCheck {
     if (listed.has(normal)) return true;
     const url = new URL(normal);
     const port = url.port === '' ? defaultPort(url) : Number(url.port);
-    return port === rule.port && rule.hostCheck.allows(url.hostname);
+    return ports.has(port) && rule.hostCheck.allows(url.hostname);
   };
   return {
     allows,
     add,
+    addPort: (port) => void ports.add(port),
     refusal(originHeader) {
       if (originHeader === undefined) return null;
       if (allows(originHeader)) return null;
