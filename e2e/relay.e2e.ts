@@ -96,6 +96,8 @@ async function writeDataDir(prefix: string, catalogue: unknown): Promise<string>
 
 /** An app on a bare WebSocket: enough to ask "PreprocessURL" as the app does. */
 async function preprocess(host: DevHost, link: string): Promise<string> {
+  // As if the host had sent it in a list: it takes no link it never handed out.
+  host.handedOut.add(link);
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/host`);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
