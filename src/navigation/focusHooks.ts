@@ -3,6 +3,8 @@ import type { RefObject } from 'react';
 import type { KeyHandler } from './KeyRouter';
 import { useKeyRouter, useNavigator, usePage } from './PageStack';
 
+const INITIAL_FOCUS_FRAMES = 60;
+
 /** While `open`, a back action calls `close` before anything under it is closed. */
 export function useBackLayer(open: boolean, close: () => void): void {
   const navigator = useNavigator();
@@ -36,9 +38,18 @@ export function focusIsLost(): boolean {
   return active === null || active === document.body || !active.isConnected;
 }
 
+/** Whether focus is already somewhere on the page `element` is on (the user's place there). */
+export function focusIsOnPageOf(element: Element): boolean {
+  const active = document.activeElement;
+  if (focusIsLost() || !active) return false;
+  const page = element.closest('.page');
+  return page !== null && page.contains(active);
+}
+
 /**
  * Focuses what `target` gives once `ready` turns true, unless the user already focused
- * something: a screen's first item, for keys to start from.
+ * something: a screen's first item, for keys to start from. The item may come a few frames
+ * after the data (deferred renders), so it is looked for over a short while.
  */
 export function useInitialFocus(
   ready: boolean,
@@ -52,8 +63,19 @@ export function useInitialFocus(
   });
   useEffect(() => {
     if (done.current || !ready || !isTop) return;
-    done.current = true;
-    if (focusIsLost()) targetRef.current()?.focus();
+    let frame = 0;
+    let tries = INITIAL_FOCUS_FRAMES;
+    const attempt = () => {
+      const element = targetRef.current();
+      if (!element && --tries > 0) {
+        frame = requestAnimationFrame(attempt);
+        return;
+      }
+      done.current = true;
+      if (element && !focusIsOnPageOf(element)) element.focus();
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   }, [ready, isTop]);
 }
 
