@@ -189,11 +189,11 @@ describe('the update screen by remote', () => {
         expect((await focused(page)).name).toBe('UPDATE NOW');
 
         await press(page, 'Enter');
+        // A line under the button says so, and the button offers another try.
         await page
+          .getByRole('alert')
           .getByText('The download failed before it was complete.', { exact: false })
-          .first()
           .waitFor();
-        await page.getByRole('status').getByText('The download failed').waitFor();
         await expect.poll(() => focused(page)).toMatchObject({ name: 'TRY AGAIN' });
         await press(page, 'Enter');
         await expect
