@@ -232,6 +232,15 @@ describe('a folder list that fails', () => {
         .toEqual(['Travel Now', 'Food Studio', 'Science Lab']);
       await expect.poll(() => focused(page)).toMatchObject({ name: 'Search Channel Name' });
 
+      // The folder is loaded again on return from a channel; focus goes back to that card.
+      await press(page, 'ArrowDown');
+      await pressUntil(page, 'ArrowRight', 'Food Studio');
+      await press(page, 'Enter');
+      await expect.poll(() => topRoute(page)).toBe('/video_preview');
+      await press(page, 'Escape');
+      await expect.poll(() => topRoute(page)).toBe('/search_page');
+      await expect.poll(() => focused(page)).toMatchObject({ name: 'Food Studio', pos: 2 });
+
       // Back still leaves, to the chip that opened the folder.
       await press(page, 'Escape');
       await expect.poll(() => topRoute(page)).toBe('bottom');
