@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startDevHost } from '../host/devHost';
-import { atMost, median, noGoal } from './figure';
+import { atMost, clockPercentile, longFrames, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 
 // Holding Down on a remote deep into the home grid of a 100,000-channel catalogue, on a 1080p
@@ -12,7 +12,6 @@ const CHANNELS = 100_000;
 const TV = { width: 960, height: 540 };
 const STEPS = 300;
 const GOAL_P95_MS = 16.7;
-const CLOCK_STEPS_PER_MS = 10;
 
 type Run = { intervals: number[]; handling: number[]; misplaced: number };
 
@@ -54,13 +53,6 @@ async function holdDown(page: Page): Promise<Run> {
   })()`);
 }
 
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = values
-    .map((value) => Math.round(value * CLOCK_STEPS_PER_MS) / CLOCK_STEPS_PER_MS)
-    .sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
-}
-
 async function focusRun(ctx: BenchContext): Promise<Run> {
   const host = await startDevHost({
     port: 0,
@@ -89,12 +81,12 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   let misplaced = 0;
   for (let i = 0; i < ctx.runs; i++) {
     const result = await focusRun(ctx);
-    const p95 = percentile(result.intervals, 0.95);
-    const handling = percentile(result.handling, 0.95);
+    const p95 = clockPercentile(result.intervals, 0.95);
+    const handling = clockPercentile(result.handling, 0.95);
     p95s.push(p95);
     handlings.push(handling);
     misplaced += result.misplaced;
-    const long = result.intervals.filter((ms) => ms > 1000 / 60 + 2 / CLOCK_STEPS_PER_MS).length;
+    const long = longFrames(result.intervals);
     ctx.log(
       `run ${i + 1}: ${result.intervals.length} moves down, frame interval median ` +
         `${median(result.intervals).toFixed(1)} p95 ${p95.toFixed(1)} ms, ${long} longer than ` +

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations } from './axe';
 import type { AxeNode, AxeViolation } from './axe';
 import { launchChromium, withApp } from './harness';
-import { focused, press, pressUntil } from './keys';
+import { focused, press, pressUntil, topRoute } from './keys';
 import { homeScreen, splashScreen, updateScreen } from './screens';
 
 let browser: Browser;
@@ -57,12 +57,6 @@ async function check(page: Page, size: string, screen: string, found: Record<str
     await page.screenshot({ path: path.join(SHOTS, file) });
   }
 }
-
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const pages = document.querySelectorAll('.page:not([inert])');
-    return pages[pages.length - 1]?.getAttribute('data-route');
-  });
 
 describe.each(SIZES)(
   'axe on the browsing screens, $name',

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, withApp } from './harness';
 import type { AppContext, AppOptions } from './harness';
-import { POINTER_PROBE, TV, focused, pointerEvents, press, pressUntil } from './keys';
+import { POINTER_PROBE, TV, focused, pointerEvents, press, pressUntil, topRoute } from './keys';
 import { homeScreen, updateScreen } from './screens';
 
 let browser: Browser;
@@ -21,12 +21,6 @@ function onTv(options: AppOptions, body: (app: AppContext) => Promise<void>): Pr
     expect(app.pageErrors).toEqual([]);
   });
 }
-
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const pages = document.querySelectorAll('.page:not([inert])');
-    return pages[pages.length - 1]?.getAttribute('data-route');
-  });
 
 describe('home and its screens by remote', () => {
   it('starts on the first trending card, moves by arrows and comes back to the card it opened', async () => {

@@ -55,3 +55,11 @@ export async function pressUntil(page: Page, key: string, name: string, max = 30
   }
   throw new Error(`pressUntil: ${key} never reached "${name}" (went ${seen.join(' → ')})`);
 }
+
+/** The route of the page that no other page covers. */
+export function topRoute(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('.page:not([inert])');
+    return pages[pages.length - 1]?.getAttribute('data-route');
+  });
+}
