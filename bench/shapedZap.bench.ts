@@ -12,7 +12,7 @@ import type { BarePlayer } from './barePages';
 import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { startShapingProxy } from './shapingProxy';
-import { WARM_UPS, ZAP_PROBE, backHome, tapToFrame } from './zapProbe';
+import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe';
 
 // Zap on a viewer's network: a card tap to the first presented frame of a three-rendition live
 // channel behind a shaping proxy (a fixed latency before each response head, one shared paced
@@ -111,6 +111,7 @@ async function appRun(
     await backHome(page);
     await page.waitForTimeout(HOME_IDLE_MS);
   }
+  await dropFocus(page);
   const from = (await page.evaluate('performance.now()')) as number;
   if (side === 'app remote OK') {
     return tapToFrame(page, 'card', async () => {

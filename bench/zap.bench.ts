@@ -7,7 +7,7 @@ import { bareLoad, startBarePages } from './barePages';
 import type { BarePages } from './barePages';
 import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
-import { WARM_UPS, ZAP_PROBE, backHome, tapToFrame } from './zapProbe';
+import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe';
 
 // Zap time on loopback: a tap on a channel card to the first presented frame of its live HLS
 // stream, against a bare Shaka load() of the same URL to its first frame, in a page of its own.
@@ -52,6 +52,7 @@ async function appZap(browser: Browser, host: DevHost): Promise<{ zapMs: number;
       await backHome(page);
       await page.waitForTimeout(HOME_IDLE_MS);
     }
+    await dropFocus(page);
     const zapMs = await tap(page, 'card', card);
     await page.waitForTimeout(SETTLE_MS);
     const tabMs = await tap(page, 'tab', page.getByRole('tab', { name: SECOND_TAB, exact: true }));
@@ -92,7 +93,10 @@ async function oneRound(
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const pages = await startBarePages(VIEWPORT.width);
   const host = await startDevHost({
+    // The bare page reads the stream from its own origin.
+    allowOrigins: [pages.url],
     port: 0,
     quiet: true,
     libsDelayMs: 0,
@@ -100,7 +104,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     data: DATA_DIR,
     mediaDir: MEDIA_DIR,
   });
-  const pages = await startBarePages(VIEWPORT.width);
   const browser = await ctx.browser();
   const zap: number[] = [];
   const tab: number[] = [];
