@@ -23,6 +23,8 @@ import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe
 const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const CHANNEL = 'Zap ABR';
+// The card to the right of it in the grid.
+const NEIGHBOUR = 'Zap Live';
 const VIEWPORT = { width: 412, height: 915 };
 const LATENCY_MS = 40;
 const LINK_BPS = 20_000_000;
@@ -114,9 +116,14 @@ async function appRun(
   await dropFocus(page);
   const from = (await page.evaluate('performance.now()')) as number;
   if (side === 'app remote OK') {
+    // The remote moves onto the card from its neighbour, as a viewer's does.
+    await page.getByRole('button', { name: NEIGHBOUR, exact: true }).focus();
     return tapToFrame(page, 'card', async () => {
       setClock();
-      await card.focus();
+      await page.keyboard.press('ArrowLeft');
+      if (!(await card.evaluate((element) => element === document.activeElement))) {
+        throw new Error(`ArrowLeft from ${NEIGHBOUR} did not focus ${CHANNEL}`);
+      }
       await page.waitForTimeout(FOCUS_MS);
       await page.keyboard.press('Enter');
     }).then(({ tapAt, frameAt }) => ({ from, startAt: tapAt, frameAt }));

@@ -67,16 +67,27 @@ describe('a card prepares its channel on intent', () => {
 
   it.each<[string, (card: HTMLElement) => void, string[]]>([
     [
-      'focus held for the dwell',
+      'focus moved there by a key and held for the dwell',
       (card) => {
+        fireEvent.keyDown(document.body, { key: 'ArrowRight' });
         fireEvent.focus(card);
         vi.advanceTimersByTime(300);
       },
       [LIVE],
     ],
     [
+      'focus the app set itself, held as long',
+      (card) => {
+        fireEvent.pointerDown(document.body);
+        fireEvent.focus(card);
+        vi.advanceTimersByTime(1000);
+      },
+      [],
+    ],
+    [
       'focus passing by',
       (card) => {
+        fireEvent.keyDown(document.body, { key: 'ArrowRight' });
         fireEvent.focus(card);
         vi.advanceTimersByTime(100);
         fireEvent.blur(card);

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { Channel } from '../model/channel-data';
+import { lastInputWasKey, watchInputModality } from '../platform/inputModality';
 import { headStart } from '../player/headStart';
 import { processStateProvider } from '../state/process_state';
 import { useStoreAccess } from '../state/store';
@@ -32,12 +33,12 @@ export type ChannelIntent = {
 export function useChannelIntent(channel: Channel): ChannelIntent {
   const access = useStoreAccess();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    watchInputModality();
+    return () => {
       if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+    };
+  }, []);
   return useMemo(() => {
     const link = firstLinkOf(channel);
     if (link === null) return { intentProps: {}, commit: () => {} };
@@ -56,7 +57,10 @@ export function useChannelIntent(channel: Channel): ChannelIntent {
         onPointerDown: prepare,
         onPointerUp: () => later(cancel, RELEASE_GRACE_MS),
         onPointerCancel: cancel,
-        onFocus: () => later(prepare, FOCUS_DWELL_MS),
+        // Only focus the user moved here with keys: not the app's own at start or coming back.
+        onFocus: () => {
+          if (lastInputWasKey()) later(prepare, FOCUS_DWELL_MS);
+        },
         onBlur: () => {
           if (timer.current !== null) clearTimeout(timer.current);
           cancel();
