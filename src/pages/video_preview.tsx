@@ -172,6 +172,17 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
   const loading = useWatch(IsDataLoadingProvider);
   const failed = useWatch(linksFailed);
   const playerAreaRef = useRef<HTMLDivElement>(null);
+  const mainRef = useRef<HTMLElement>(null);
+  // Down from the title bar enters the tabs at the selected one: the nearest item below its
+  // button, far right, would be the advert beside the tabs on a wide screen.
+  useKeyActions((action, event) => {
+    if (action !== 'down' || !(event.target instanceof Element)) return false;
+    if (!event.target.closest('.video-title-bar')) return false;
+    const tabs = mainRef.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [];
+    const tab = [...tabs].find((each) => each.ariaSelected === 'true') ?? tabs[0];
+    tab?.focus();
+    return tab !== undefined;
+  });
   // The picture first, with its controls shown (the player shows them when it gets focus).
   useInitialFocus(!loading, () =>
     playerAreaRef.current?.querySelector<HTMLElement>('.player-box, .player-placeholder'),
@@ -209,7 +220,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
 
   const { player } = screen;
   return (
-    <main className="video-preview">
+    <main ref={mainRef} className="video-preview">
       <div ref={playerAreaRef} className="video-player-area" onClick={() => player.showControls()}>
         <PlayerSurface player={player} />
         {zapped && <ChannelBanner name={channel.chName} />}
