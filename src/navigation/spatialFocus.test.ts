@@ -72,8 +72,9 @@ describe('moveFocus', () => {
         <div tabindex="0" data-box="0,0,672,378" aria-label="Player">
           <button data-box="624,0,672,48">Options</button>
           <button data-box="0,310,48,358">Pause</button>
+          <button data-box="624,310,672,358">Full screen</button>
         </div>
-        <button data-box="0,432,60,482">Live</button>
+        <button data-box="0,432,80,482">Live</button>
       </div>`;
     for (const element of document.querySelectorAll<HTMLElement>('[data-box]')) {
       const [left, top, right, bottom] = element.dataset.box!.split(',').map(Number) as [
@@ -97,6 +98,8 @@ describe('moveFocus', () => {
     ['Pause', 'up', 'Options'],
     ['Pause', 'down', 'Live'],
     ['Live', 'up', 'Player'],
+    // Along the bar, not to the tab below that reaches further right than Pause.
+    ['Pause', 'right', 'Full screen'],
   ])('from %s, %s goes to %s', (from, direction, expected) => {
     layOut();
     named(from).focus();

@@ -59,6 +59,9 @@ function ahead(from: Box, to: Box, direction: Direction): boolean {
   }
 }
 
+// Above any distance on a screen: candidates off the lane count only when the lane is empty.
+const OFF_LANE = 1e6;
+
 function gap(startA: number, endA: number, startB: number, endB: number): number {
   return Math.max(0, startB - endA, startA - endB);
 }
@@ -82,7 +85,17 @@ export function distance(from: Box, to: Box, direction: Direction): number {
   return along + sideways * 3 + offCentre / 1000;
 }
 
-/** The nearest candidate in `direction` from `from`, or null when there is none. */
+function inLane(from: Box, to: Box, direction: Direction): boolean {
+  return direction === 'up' || direction === 'down'
+    ? gap(from.left, from.right, to.left, to.right) === 0
+    : gap(from.top, from.bottom, to.top, to.bottom) === 0;
+}
+
+/**
+ * The nearest candidate in `direction` from `from`, or null when there is none. One in the same
+ * row (or column) comes first, however far: Right from a player's play button goes along its
+ * bar, not to the wide tab just below it.
+ */
 export function nextInDirection<T>(
   from: Box,
   candidates: readonly T[],
@@ -94,7 +107,7 @@ export function nextInDirection<T>(
   for (const candidate of candidates) {
     const box = boxOf(candidate);
     if (!ahead(from, box, direction)) continue;
-    const d = distance(from, box, direction);
+    const d = distance(from, box, direction) + (inLane(from, box, direction) ? 0 : OFF_LANE);
     if (d < bestDistance) {
       best = candidate;
       bestDistance = d;

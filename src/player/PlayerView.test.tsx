@@ -34,7 +34,9 @@ function fakeEngine() {
   const done = () => Promise.resolve();
   const engine: PlayerEngine = {
     configuration: createPlayerConfiguration(),
-    video: document.createElement('video'),
+    video: Object.defineProperty(document.createElement('video'), 'paused', {
+      get: () => !state.playing,
+    }),
     getState: () => state,
     subscribe: (listener) => {
       listeners.add(listener);

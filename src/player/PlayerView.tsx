@@ -89,7 +89,8 @@ export function PlayerView({ engine }: { engine: PlayerEngine }) {
 
   useKeyActions((action) => {
     if (action !== 'playPause' && action !== 'play' && action !== 'pause') return false;
-    const { playing } = engine.getState();
+    // The element, not the reported state: a play asked for a moment ago has not been reported.
+    const playing = !engine.video.paused;
     if (action === 'playPause' || (action === 'play') !== playing) engine.togglePlay();
     if (showControls) visibility.show();
     return true;
