@@ -75,15 +75,20 @@ async function cardToFrame(page: Page, name: string): Promise<number> {
   return frameAt - tapAt;
 }
 
+/** Plays the target before the counted zap, as a viewer who zaps has long played something. */
+async function warmUp(page: Page): Promise<void> {
+  for (let i = 0; i < WARM_UPS; i++) {
+    await cardToFrame(page, TARGET);
+    await backHome(page);
+    await page.waitForTimeout(HOME_IDLE_MS);
+  }
+}
+
 /** A card tap on the target, warm (the page has played it before). */
 async function cardZap(browser: Browser, host: DevHost): Promise<number> {
   const page = await openPage(browser, host);
   try {
-    for (let i = 0; i < WARM_UPS; i++) {
-      await cardToFrame(page, TARGET);
-      await backHome(page);
-      await page.waitForTimeout(HOME_IDLE_MS);
-    }
+    await warmUp(page);
     return await cardToFrame(page, TARGET);
   } finally {
     await page.context().close();
@@ -94,11 +99,7 @@ async function cardZap(browser: Browser, host: DevHost): Promise<number> {
 async function keyZap(browser: Browser, host: DevHost): Promise<number> {
   const page = await openPage(browser, host);
   try {
-    for (let i = 0; i < WARM_UPS; i++) {
-      await cardToFrame(page, TARGET);
-      await backHome(page);
-      await page.waitForTimeout(HOME_IDLE_MS);
-    }
+    await warmUp(page);
     await cardToFrame(page, BEFORE_TARGET);
     await page.waitForTimeout(WATCH_MS);
     const frame = page.evaluate(`window.__keyZap.next(${FRAME_TIMEOUT_MS})`);

@@ -5,12 +5,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
 import { HOST_TOKEN } from '../host/hostData';
-import { launchChromium, withApp } from './harness';
-import { countPointerEvents, focused, pointerEvents, pressUntil, remoteKey } from './keys';
+import { TV, launchChromium, withApp } from './harness';
+import {
+  countPointerEvents,
+  focusPlayerControl,
+  focused,
+  pointerEvents,
+  pressUntil,
+  remoteKey,
+} from './keys';
 import { expectPlaying } from './playbackState';
 import { homeScreen } from './screens';
 
-const TV = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 };
 const CHANNELS = 20_000;
 // How far down the grid the card is: many rows past what the first screen shows.
 const DEEP = 150;
@@ -105,14 +111,7 @@ describe('an evening with the remote', () => {
       await expectPlaying(page);
 
       // Up to the controls, the option sheet, a quality.
-      await pressUntil(page, 'ArrowUp', (f) => f.name === 'Pause', 4);
-      await pressUntil(
-        page,
-        'ArrowUp',
-        (f) => f.name === 'Options' || f.name === 'Picture-in-picture',
-        2,
-      );
-      await pressUntil(page, 'ArrowRight', (f) => f.name === 'Options', 2);
+      await focusPlayerControl(page, 'Options');
       await page.keyboard.press('Enter');
       const sheet = page.getByRole('dialog');
       await sheet.waitFor();

@@ -43,6 +43,8 @@ export type AppOptions = {
 };
 
 const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
+/** An Android TV box at 1080p, as its web view reports it. */
+export const TV = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 } as const;
 // The journeys run on their own small catalogue, so demo edits never break them; the streams are
 // the demo's.
 export const E2E_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));

@@ -81,3 +81,23 @@ export function pointerEvents(page: Page): Promise<number> {
     () => (window as unknown as { pointerSeen: { count: number } }).pointerSeen.count,
   );
 }
+
+/**
+ * Walks by arrows from the picture (or the tabs below it) to one of its controls: up to
+ * play/pause, for the top bar up once more, then along the bar.
+ */
+export async function focusPlayerControl(
+  page: Page,
+  name: 'Options' | 'Full screen',
+): Promise<void> {
+  await pressUntil(page, 'ArrowUp', (f) => f.name === 'Pause', 4);
+  if (name === 'Options') {
+    await pressUntil(
+      page,
+      'ArrowUp',
+      (f) => f.name === 'Options' || f.name === 'Picture-in-picture',
+      2,
+    );
+  }
+  await pressUntil(page, 'ArrowRight', (f) => f.name === name, 4);
+}
