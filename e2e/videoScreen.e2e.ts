@@ -84,7 +84,12 @@ describe('the video screen', () => {
       const { page } = app;
       await openChannel(page, 'Zelko One');
       await expectPlaying(page);
-      const fullscreen = () => page.evaluate(() => document.fullscreenElement?.className ?? null);
+      // Full screen as the player has taken it in (its back layer is set then), or null.
+      const fullscreen = () =>
+        page.evaluate(() => {
+          const box = document.fullscreenElement;
+          return box?.getAttribute('data-fullscreen') === 'true' ? box.className : null;
+        });
       const onVideo = () => page.locator('.video-preview').count();
       await page.locator('.player-box').focus();
       await focusPlayerControl(page, 'Full screen');
