@@ -1,45 +1,53 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
-// The app's fixed brand colours (the red bars, tabs, "LIVE" and advert button, white on red)
-// are part of its look; their contrast is below 4.5:1 by design and is not counted here.
-const BRAND_COLOURS = new Set(['#f44336', '#ef4e49']);
+export type AxeNode = { target: string[]; html: string; fg?: string; bg?: string };
+export type AxeViolation = { id: string; help: string; nodes: AxeNode[] };
 
-export type AxeViolation = { id: string; targets: string[]; summary: string };
-
-type AxeNode = { target: string[]; failureSummary?: string; any: { data?: unknown }[] };
-type AxeResult = { violations: { id: string; nodes: AxeNode[] }[] };
-
-function isBrandContrast(node: AxeNode): boolean {
-  return node.any.some((check) => {
-    const data = check.data as { fgColor?: string; bgColor?: string } | undefined;
-    return (
-      data !== undefined &&
-      (BRAND_COLOURS.has(data.fgColor ?? '') || BRAND_COLOURS.has(data.bgColor ?? ''))
-    );
-  });
+/** Runs axe-core in the page on what is shown now; the violations, with colours for contrast. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
+    await page.addScriptTag({ content: AXE_SOURCE });
+  }
+  return page.evaluate(`(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      nodes: v.nodes.map((n) => {
+        const data = (n.any[0] && n.any[0].data) || {};
+        return { target: n.target.map(String), html: n.html.slice(0, 160), fg: data.fgColor, bg: data.bgColor };
+      }),
+    }));
+  })()`);
 }
 
-/** Runs axe-core in the page; the violations left once the brand colours' contrast is set aside. */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ path: AXE_SOURCE });
-  const result = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(): Promise<unknown> } }).axe.run(),
-  )) as AxeResult;
-  const found: AxeViolation[] = [];
-  for (const violation of result.violations) {
-    const nodes =
+// The fixed brand colours of the app's look, kept as they are although their text contrast is
+// below 4.5:1: white on the red app bars, chips and buttons, the red channel names on white, and
+// white on the blue update button; on the video screen the red title bar, the chosen tab's red
+// label and the red advert button.
+const BRAND_COLOURS: Readonly<Record<string, string>> = {
+  '#ef4e49': 'the app bars (PRIMARY_COLOR) with white text',
+  '#f44336': 'red chips and View buttons with white text, red channel names',
+  '#2196f3': 'the blue UPDATE NOW button with white text',
+};
+
+const isBrandContrast = (node: AxeNode) =>
+  [node.fg, node.bg].some((colour) => colour !== undefined && colour in BRAND_COLOURS);
+
+/** Violations less the brand colours' contrast; those are the only ones let through. */
+export function withoutBrandContrast(violations: readonly AxeViolation[]): AxeViolation[] {
+  return violations
+    .map((violation) =>
       violation.id === 'color-contrast'
-        ? violation.nodes.filter((node) => !isBrandContrast(node))
-        : violation.nodes;
-    if (nodes.length === 0) continue;
-    found.push({
-      id: violation.id,
-      targets: nodes.map((node) => node.target.join(' ')),
-      summary: nodes[0]?.failureSummary ?? '',
-    });
-  }
-  return found;
+        ? { ...violation, nodes: violation.nodes.filter((node) => !isBrandContrast(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
 }

@@ -5,9 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
 import { HOST_TOKEN } from '../host/hostData';
-import { TV, launchChromium, withApp } from './harness';
+import { launchChromium, withApp } from './harness';
 import {
-  countPointerEvents,
+  POINTER_PROBE,
+  TV,
   focusPlayerControl,
   focused,
   pointerEvents,
@@ -71,7 +72,7 @@ describe('an evening with the remote', () => {
   it('home → chip → deep card → play → tab → quality → zap twice → back to the card → exit? No', async () => {
     await withApp({ browser, ...TV, host: { data: dataDir }, navigate: false }, async (app) => {
       const { page } = app;
-      await countPointerEvents(page);
+      await app.context.addInitScript({ content: POINTER_PROBE });
       await page.goto(app.host.url);
       await homeScreen(page).waitFor();
       await expect.poll(async () => (await focused(page))?.className).toContain('trending');
@@ -85,12 +86,12 @@ describe('an evening with the remote', () => {
 
       // Into the grid and far down it: the rows below are made as focus reaches them.
       await pressUntil(page, 'ArrowDown', (f) => f.className.includes('channel-card'));
-      await pressUntil(page, 'ArrowDown', (f) => (f.posInSet ?? 0) > DEEP, 3 * (DEEP / 7));
+      await pressUntil(page, 'ArrowDown', (f) => (f.pos ?? 0) > DEEP, 3 * (DEEP / 7));
       const card = (await focused(page))!;
       expect(card.className).toContain('channel-card');
-      expect(card.name).toBe(category.channels[card.posInSet! - 1]);
+      expect(card.name).toBe(category.channels[card.pos! - 1]);
       const opened = card.name;
-      const openedAt = card.posInSet! - 1;
+      const openedAt = card.pos! - 1;
 
       // Play: the picture has focus and its controls are shown.
       await page.keyboard.press('Enter');

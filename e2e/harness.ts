@@ -36,15 +36,13 @@ export type AppOptions = {
   /** Path and query appended to the host's URL, e.g. "?host=ws://...". */
   path?: string;
   viewport?: { width: number; height: number };
-  /** Device pixels per CSS pixel (a 1080p TV box: 960×540 at 2). */
+  /** CSS px to device px, e.g. 2 for a 1080p TV's 960×540 viewport. */
   deviceScaleFactor?: number;
   /** False leaves the page blank, for tests that set things up before navigating. */
   navigate?: boolean;
 };
 
 const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
-/** An Android TV box at 1080p, as its web view reports it. */
-export const TV = { viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 } as const;
 // The journeys run on their own small catalogue, so demo edits never break them; the streams are
 // the demo's.
 export const E2E_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
@@ -85,7 +83,7 @@ export async function withApp<T>(
     if (!browser) throw new Error('no browser');
     context = await browser.newContext({
       viewport: options.viewport ?? DEFAULT_VIEWPORT,
-      ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
     });
     // Well inside the test timeout, so a missing screen fails here with the logs attached.
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);

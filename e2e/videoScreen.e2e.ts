@@ -2,9 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostMethod } from '../host/hostMethods';
-import { axeViolations } from './axe';
-import { TV, launchChromium, withApp } from './harness';
-import { focusPlayerControl, focused, remoteKey } from './keys';
+import { axeViolations, withoutBrandContrast } from './axe';
+import { launchChromium, withApp } from './harness';
+import { TV, focusPlayerControl, focused, remoteKey } from './keys';
 import { expectPlaying, openChannel, playback } from './playbackState';
 import { homeScreen } from './screens';
 
@@ -32,7 +32,7 @@ describe('the video screen', () => {
         await openChannel(page, 'Zelko One');
         await expectPlaying(page);
         await page.screenshot({ path: `${SHOTS}/video-${size.name}.png` });
-        expect(await axeViolations(page)).toEqual([]);
+        expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
         // The advert keeps a usable height, and its button does not span a wide screen.
         const slider = await page.locator('.slider').boundingBox();
         const button = await page.locator('.slider-button').boundingBox();
@@ -58,7 +58,7 @@ describe('the video screen', () => {
       await page.getByText('The list could not be loaded.').waitFor();
       await expect.poll(async () => (await focused(page))?.name).toBe('Retry');
       expect(await page.getByText('Loading...').count()).toBe(0);
-      expect(await axeViolations(page)).toEqual([]);
+      expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/links-failed-tv.png` });
 
       host.overrideMethod('Next', null);

@@ -54,23 +54,28 @@ export function focusIsOnPageOf(element: Element): boolean {
 export function useInitialFocus(
   ready: boolean,
   target: () => HTMLElement | null | undefined,
+  /** Taken when `target` gives nothing within that while. */
+  fallback: () => HTMLElement | null | undefined = () => null,
 ): void {
   const { isTop } = usePage();
   const done = useRef(false);
   const targetRef = useRef(target);
+  const fallbackRef = useRef(fallback);
   useLayoutEffect(() => {
     targetRef.current = target;
+    fallbackRef.current = fallback;
   });
   useEffect(() => {
     if (done.current || !ready || !isTop) return;
     let frame = 0;
     let tries = INITIAL_FOCUS_FRAMES;
     const attempt = () => {
-      const element = targetRef.current();
+      let element = targetRef.current();
       if (!element && --tries > 0) {
         frame = requestAnimationFrame(attempt);
         return;
       }
+      element ??= fallbackRef.current();
       done.current = true;
       if (element && !focusIsOnPageOf(element)) element.focus();
     };

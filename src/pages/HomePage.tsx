@@ -60,8 +60,10 @@ export function HomePage() {
   // Keys start on the first trending card, or the first chip when the row is still empty.
   const hasTrending = useWatch(trending_db_state).length > 0;
   const hasChips = useWatch(db_state).categories.length > 0;
-  useInitialFocus(hasTrending || hasChips, () =>
-    scrollElement?.querySelector<HTMLElement>('.trending-card-view, .category-chip'),
+  useInitialFocus(
+    hasTrending || hasChips,
+    () => scrollElement?.querySelector<HTMLElement>('.trending-card-view'),
+    () => scrollElement?.querySelector<HTMLElement>('.category-chip'),
   );
 
   const onMenuSelected = (value: string) => {

@@ -52,10 +52,7 @@ export function ApplicationUpdatePage() {
       access,
       update.directLink,
       (fraction) => publishProgress(access, fraction),
-      () => {
-        setFailed(true);
-        showSnack(DOWNLOAD_FAILED);
-      },
+      () => setFailed(true),
     );
   };
 
@@ -71,7 +68,7 @@ export function ApplicationUpdatePage() {
   return (
     <main className="update-screen">
       <div className="update-content">
-        <header>
+        <header className="update-header">
           <img className="update-logo" src={logo} alt="Zelko TV" width={350} height={350} />
         </header>
         <button ref={buttonRef} type="button" className="update-button" onClick={onUpdateNow}>
@@ -79,7 +76,9 @@ export function ApplicationUpdatePage() {
           <span className="update-button-label">{failed ? 'TRY AGAIN' : 'UPDATE NOW'}</span>
         </button>
         {failed && (
-          <p className="update-failed">{DOWNLOAD_FAILED} Press TRY AGAIN to start it again.</p>
+          <p className="update-failed" role="alert">
+            {DOWNLOAD_FAILED} Press TRY AGAIN to start it again.
+          </p>
         )}
         <LinearProgress
           className="update-progress"

@@ -11,6 +11,7 @@ import { useBackLayer, useKeyActions } from '../navigation/focusHooks';
 import { keyAction } from '../navigation/keyMap';
 import type { KeyAction } from '../navigation/keyMap';
 import { FOCUS_TRAP_ATTRIBUTE } from '../navigation/spatialFocus';
+import { fullscreenElement } from '../platform/fullscreen';
 import { ControlsVisibility } from './controls/ControlsVisibility';
 import { OptionMenu } from './controls/OptionMenu';
 import { MAIN_CONTROL_ATTRIBUTE, PlayerControls } from './controls/PlayerControls';
@@ -19,7 +20,7 @@ import './PlayerView.css';
 
 /** Where the option sheet opens: over the player while it is full screen, else over its page. */
 function menuHostOf(box: HTMLElement): Element {
-  if (document.fullscreenElement === box) return box;
+  if (fullscreenElement() === box) return box;
   return box.closest('.page') ?? document.body;
 }
 

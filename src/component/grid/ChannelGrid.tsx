@@ -93,7 +93,8 @@ export function ChannelGrid({
     if (action !== 'up' && action !== 'down') return;
     const tileElement = (event.target as HTMLElement).closest('[aria-posinset]');
     if (!tileElement) return;
-    const index = Number(tileElement.getAttribute('aria-posinset')) - 1;
+    // Keys that come faster than rows are drawn go on from the card still to be focused.
+    const index = pendingFocus.current ?? Number(tileElement.getAttribute('aria-posinset')) - 1;
     const target = gridStep(index, columns, channels.length, action);
     if (target === null) return;
     event.preventDefault();
