@@ -16,7 +16,7 @@ import { afterNextFrame } from '../platform/frames';
 import { enterImmersiveSticky } from '../platform/systemUi';
 import { PlayerHandle } from '../player/PlayerHandle';
 import { PlayerSurface } from '../player/PlayerSurface';
-import { loadPlayerModule } from '../player/playerModule';
+import { loadPlayerModule, preparePlayer } from '../player/playerModule';
 import { createDataSource, createPlayerConfiguration } from '../player/playerSettings';
 import type { PlayerEvent, PlayerKey } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
@@ -255,6 +255,9 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
  */
 function useZapping(channel: unknown, list: unknown): void {
   const navigator = useNavigator();
+  const canZap = Array.isArray(list);
+  // The next channel's player is made ahead in idle time, as home does for a card tap.
+  useEffect(() => (canZap ? preparePlayer() : undefined), [canZap]);
   useKeyActions((action) => {
     if (action !== 'channelUp' && action !== 'channelDown') return false;
     if (!(channel instanceof Channel) || !Array.isArray(list)) return false;
