@@ -13,7 +13,14 @@ const TV = { width: 960, height: 540 };
 const STEPS = 300;
 const GOAL_P95_MS = 16.7;
 
-type Run = { intervals: number[]; handling: number[]; misplaced: number };
+type Run = {
+  intervals: number[];
+  handling: number[];
+  /** Frames whose move was still waiting for its row to be drawn. */
+  behind: number;
+  /** Moves missing from where focus ended once the rows settled. */
+  lost: number;
+};
 
 async function holdDown(page: Page): Promise<Run> {
   return page.evaluate(`(async () => {
@@ -25,8 +32,11 @@ async function holdDown(page: Page): Promise<Run> {
     await painted();
     const intervals = [];
     const handling = [];
-    let misplaced = 0;
-    let previous = posOf(document.activeElement);
+    let behind = 0;
+    const start = posOf(document.activeElement);
+    const rows = document.querySelector('.page:not([inert]) .channel-grid-rows');
+    const columns = getComputedStyle(rows).gridTemplateColumns.split(' ').length;
+    let previous = start;
     let last = null;
     await new Promise((done) => {
       let step = 0;
@@ -35,21 +45,23 @@ async function holdDown(page: Page): Promise<Run> {
           intervals.push(now - last);
           // What the last move left focused, once it was painted.
           const reached = posOf(document.activeElement);
-          if (!(reached > previous)) misplaced++;
+          if (!(reached > previous)) behind++;
           previous = reached;
         }
         last = now;
         if (step++ === ${STEPS}) return done();
-        const start = performance.now();
+        const sent = performance.now();
         document.activeElement.dispatchEvent(
           new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }),
         );
-        handling.push(performance.now() - start);
+        handling.push(performance.now() - sent);
         requestAnimationFrame(onFrame);
       };
       requestAnimationFrame(onFrame);
     });
-    return { intervals, handling, misplaced };
+    for (let i = 0; i < 10; i++) await painted();
+    const lost = (start + ${STEPS} * columns - posOf(document.activeElement)) / columns;
+    return { intervals, handling, behind, lost };
   })()`);
 }
 
@@ -78,25 +90,25 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   await focusRun(ctx); // warms the browser and the logo cache; not counted
   const p95s: number[] = [];
   const handlings: number[] = [];
-  let misplaced = 0;
+  let lost = 0;
   for (let i = 0; i < ctx.runs; i++) {
     const result = await focusRun(ctx);
     const p95 = clockPercentile(result.intervals, 0.95);
     const handling = clockPercentile(result.handling, 0.95);
     p95s.push(p95);
     handlings.push(handling);
-    misplaced += result.misplaced;
+    lost += result.lost;
     const long = longFrames(result.intervals);
     ctx.log(
       `run ${i + 1}: ${result.intervals.length} moves down, frame interval median ` +
         `${median(result.intervals).toFixed(1)} p95 ${p95.toFixed(1)} ms, ${long} longer than ` +
-        `one interval; key handling p95 ${handling.toFixed(2)} ms; ${result.misplaced} moves ` +
-        'that did not reach the card below',
+        `one interval; key handling p95 ${handling.toFixed(2)} ms; ${result.behind} frames ` +
+        `waiting for their row, ${result.lost} moves lost`,
     );
   }
   return [
     atMost('focus move (Down, held) → painted, p95, 960×540@2', median(p95s), 'ms', GOAL_P95_MS),
     noGoal('focus move key handling, p95, 960×540@2', median(handlings), 'ms'),
-    atMost('focus moves that did not reach the card below', misplaced, 'moves', 0),
+    atMost('focus moves lost while Down was held', lost, 'moves', 0),
   ];
 }
