@@ -5,9 +5,16 @@ import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import './TrendingCardUI.css';
 
-export function TrendingCardUI({ channel }: { channel: Channel }) {
+export function TrendingCardUI({
+  channel,
+  list = null,
+}: {
+  channel: Channel;
+  /** The trending row, for zapping from the channel the card opens. */
+  list?: readonly Channel[] | null;
+}) {
   const navigator = useNavigator();
-  const open = () => openChannel(navigator, channel);
+  const open = () => openChannel(navigator, channel, list);
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
     <article className="trending-card" onClick={open}>
