@@ -2,8 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations } from './axe';
-import type { AxeNode, AxeViolation } from './axe';
+import { axeViolations, withoutBrandContrast } from './axe';
 import { launchChromium, withApp } from './harness';
 import { focused, press, pressUntil, topRoute } from './keys';
 import { homeScreen, splashScreen, updateScreen } from './screens';
@@ -20,36 +19,13 @@ const SIZES = [
   { name: 'desktop 1280×720', viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
 ] as const;
 
-// The fixed brand colours of the app's look, kept as they are although their text contrast is
-// below 4.5:1: white on the red app bars, chips and buttons, the red channel names on white, and
-// white on the blue update button.
-const BRAND_COLOURS: Readonly<Record<string, string>> = {
-  '#ef4e49': 'the app bars (PRIMARY_COLOR) with white text',
-  '#f44336': 'red chips and View buttons with white text, red channel names',
-  '#2196f3': 'the blue UPDATE NOW button with white text',
-};
-
-const isBrandContrast = (node: AxeNode) =>
-  [node.fg, node.bg].some((colour) => colour !== undefined && colour in BRAND_COLOURS);
-
-/** Violations less the brand colours' contrast; those are the only ones let through. */
-function unexpected(violations: readonly AxeViolation[]): AxeViolation[] {
-  return violations
-    .map((violation) =>
-      violation.id === 'color-contrast'
-        ? { ...violation, nodes: violation.nodes.filter((node) => !isBrandContrast(node)) }
-        : violation,
-    )
-    .filter((violation) => violation.nodes.length > 0);
-}
-
 // Screenshots for a person to look at, when asked for: E2E_SCREENSHOTS=<folder>.
 const SHOTS = process.env.E2E_SCREENSHOTS;
 
 async function check(page: Page, size: string, screen: string, found: Record<string, unknown>) {
   // Let fades and the first logos settle.
   await page.waitForTimeout(300);
-  const violations = unexpected(await axeViolations(page));
+  const violations = withoutBrandContrast(await axeViolations(page));
   if (violations.length > 0) found[`${screen} at ${size}`] = violations;
   if (SHOTS) {
     await mkdir(SHOTS, { recursive: true });

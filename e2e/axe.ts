@@ -27,3 +27,27 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     }));
   })()`);
 }
+
+// The fixed brand colours of the app's look, kept as they are although their text contrast is
+// below 4.5:1: white on the red app bars, chips and buttons, the red channel names on white, and
+// white on the blue update button; on the video screen the red title bar, the chosen tab's red
+// label and the red advert button.
+const BRAND_COLOURS: Readonly<Record<string, string>> = {
+  '#ef4e49': 'the app bars (PRIMARY_COLOR) with white text',
+  '#f44336': 'red chips and View buttons with white text, red channel names',
+  '#2196f3': 'the blue UPDATE NOW button with white text',
+};
+
+const isBrandContrast = (node: AxeNode) =>
+  [node.fg, node.bg].some((colour) => colour !== undefined && colour in BRAND_COLOURS);
+
+/** Violations less the brand colours' contrast; those are the only ones let through. */
+export function withoutBrandContrast(violations: readonly AxeViolation[]): AxeViolation[] {
+  return violations
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !isBrandContrast(node)) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+}

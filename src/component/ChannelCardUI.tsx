@@ -10,9 +10,12 @@ import './ChannelCardUI.css';
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
 export const ChannelCardUI = memo(function ChannelCardUI({
   channel,
+  list = null,
   deferLogo = false,
 }: {
   channel: Channel;
+  /** The list the card stands in, for zapping from the channel it opens. */
+  list?: readonly Channel[] | null;
   /** Cards that appear during a fast scroll wait with their logo until it slows down. */
   deferLogo?: boolean;
 }) {
@@ -25,7 +28,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({
       {...intentProps}
       onClick={() => {
         commit();
-        openChannel(navigator, channel);
+        openChannel(navigator, channel, list);
       }}
     >
       <NetworkImage

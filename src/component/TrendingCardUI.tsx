@@ -6,12 +6,19 @@ import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
 import './TrendingCardUI.css';
 
-export function TrendingCardUI({ channel }: { channel: Channel }) {
+export function TrendingCardUI({
+  channel,
+  list = null,
+}: {
+  channel: Channel;
+  /** The trending row, for zapping from the channel the card opens. */
+  list?: readonly Channel[] | null;
+}) {
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const open = () => {
     commit();
-    openChannel(navigator, channel);
+    openChannel(navigator, channel, list);
   };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.

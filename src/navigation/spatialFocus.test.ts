@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextInDirection } from './spatialFocus';
+import { moveFocus, nextInDirection } from './spatialFocus';
 import type { Direction } from './spatialFocus';
 
 type Item = { name: string; left: number; top: number; right: number; bottom: number };
@@ -84,5 +84,49 @@ describe('nextInDirection', () => {
     const ahead = at('ahead', 0, 300, 100, 40);
     const aside = at('aside', 400, 60, 100, 40);
     expect(nextInDirection(from, [aside, ahead], (each) => each, 'down')?.name).toBe('ahead');
+  });
+});
+
+describe('moveFocus', () => {
+  // A player that takes focus itself, around its own controls, over a row of tabs.
+  function layOut(): HTMLElement {
+    document.body.innerHTML = `
+      <div class="page">
+        <div tabindex="0" data-box="0,0,672,378" aria-label="Player">
+          <button data-box="624,0,672,48">Options</button>
+          <button data-box="0,310,48,358">Pause</button>
+          <button data-box="624,310,672,358">Full screen</button>
+        </div>
+        <button data-box="0,432,80,482">Live</button>
+      </div>`;
+    for (const element of document.querySelectorAll<HTMLElement>('[data-box]')) {
+      const [left, top, right, bottom] = element.dataset.box!.split(',').map(Number) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      element.getBoundingClientRect = () =>
+        ({ left, top, right, bottom, width: right - left, height: bottom - top }) as DOMRect;
+    }
+    return document.querySelector<HTMLElement>('.page')!;
+  }
+  const named = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>('[data-box]')].find(
+      (each) => (each.getAttribute('aria-label') ?? each.textContent) === name,
+    )!;
+
+  it.each<[string, Direction, string]>([
+    // The player lies around Pause: it is in no direction from it.
+    ['Pause', 'up', 'Options'],
+    ['Pause', 'down', 'Live'],
+    ['Live', 'up', 'Player'],
+    // Along the bar, not to the tab below that reaches further right than Pause.
+    ['Pause', 'right', 'Full screen'],
+  ])('from %s, %s goes to %s', (from, direction, expected) => {
+    layOut();
+    named(from).focus();
+    expect(moveFocus(direction)).toBe(true);
+    expect(document.activeElement).toBe(named(expected));
   });
 });

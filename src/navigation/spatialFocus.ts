@@ -144,7 +144,8 @@ export function moveFocus(direction: Direction, root: ParentNode = document): bo
     first?.focus();
     return first !== null;
   }
-  const candidates = placedCandidates(scope).filter((each) => each.element !== active);
+  // An item around the current one (the player around its controls) lies in no direction from it.
+  const candidates = placedCandidates(scope).filter((each) => !each.element.contains(active));
   const back = lastMove;
   const returning =
     back !== null && back.to === active && OPPOSITE[back.direction] === direction

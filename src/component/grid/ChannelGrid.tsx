@@ -121,7 +121,7 @@ export function ChannelGrid({
           aria-posinset={index + 1}
           aria-setsize={channels.length}
         >
-          <ChannelCardUI channel={channel} deferLogo={deferLogos} />
+          <ChannelCardUI channel={channel} list={channels} deferLogo={deferLogos} />
         </div>,
       );
     }

@@ -2,12 +2,11 @@ import { channelListFromJson } from '../../model/channel-data';
 import type { Channel } from '../../model/channel-data';
 import { processStateProvider } from '../../state/process_state';
 import type { StateCell, StoreAccess } from '../../state/store';
-import { parseReplyJson, textReply } from '../../utils/hostReply';
+import { NEXT_TIMEOUT_MS, parseReplyJson, textReply } from '../../utils/hostReply';
 import { debugLog } from '../../utils/log';
 import { withTimeout } from '../../utils/withTimeout';
 
-/** A host that never answers would otherwise leave the loader up for ever. */
-export const NEXT_TIMEOUT_MS = 30_000;
+export { NEXT_TIMEOUT_MS };
 
 /** The parts of one search screen that a "next" list fills. */
 export type NextListTarget = {
