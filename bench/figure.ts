@@ -49,3 +49,16 @@ export const NO_GOAL = '—';
 export function atLeast(name: string, value: number, unit: string, limit: number): Figure {
   return { name, value, unit, goal: `≥ ${limit}`, ok: value >= limit };
 }
+
+// Ratios keep two decimals: 0.87 shown as 0.9 would read as a pass.
+export function shown(value: number, digits?: number): string {
+  if (digits !== undefined) return value.toFixed(digits);
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
+}
+
+/** "pass" or "MISS" against the goal; the no-goal mark for a figure held to nothing. */
+export function verdict(figure: Figure): string {
+  if (figure.goal === NO_GOAL) return NO_GOAL;
+  return figure.ok ? 'pass' : 'MISS';
+}

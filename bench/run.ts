@@ -1,10 +1,13 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
-import { NO_GOAL } from './figure';
+import { chromiumVersion, launchChromium } from '../e2e/chromium';
+import { NO_GOAL, shown, verdict } from './figure';
 import type { BenchContext, BenchModule, Figure } from './figure';
+import { updatedDoc } from './table';
+import type { RunResult } from './table';
 
 // Runs every bench/*.bench.ts (or those named on the command line) and prints their figures.
 
@@ -20,10 +23,11 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
-// Ratios keep two decimals: 0.87 shown as 0.9 would read as a pass.
-function shown(value: number): string {
-  if (Number.isInteger(value)) return String(value);
-  return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
+const PERFORMANCE_DOC = path.join(root, 'docs', 'performance.md');
+
+function machineNote(): string {
+  const cores = cpus();
+  return `${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${chromiumVersion()} headless`;
 }
 
 // Long runs that only go when named exactly (`run.ts soak`) or asked for by their variable.
@@ -69,20 +73,21 @@ async function main(): Promise<void> {
     ...results.map(({ bench, figure }) => [
       bench,
       figure.name,
-      `${shown(figure.value)} ${figure.unit}`,
+      `${shown(figure.value, figure.digits)} ${figure.unit}`,
       figure.goal === NO_GOAL ? NO_GOAL : `${figure.goal} ${figure.unit}`,
-      figure.goal === NO_GOAL ? NO_GOAL : figure.ok ? 'pass' : 'MISS',
+      verdict(figure),
     ]),
   ];
   console.log(`\n${table(rows)}\n`);
 
   const out = path.join(benchDir, 'results');
   await mkdir(out, { recursive: true });
-  const stamp = new Date().toISOString().replaceAll(':', '-');
-  await writeFile(
-    path.join(out, `${stamp}.json`),
-    JSON.stringify({ at: new Date().toISOString(), runs: ctx.runs, results }, null, 2),
-  );
+  const at = new Date().toISOString();
+  const run: RunResult = { at, runs: ctx.runs, machine: machineNote(), results };
+  const saved = path.join(out, `${at.replaceAll(':', '-')}.json`);
+  await writeFile(saved, JSON.stringify(run, null, 2));
+  await writeFile(PERFORMANCE_DOC, updatedDoc(await readFile(PERFORMANCE_DOC, 'utf8'), run));
+  console.log(`results in ${path.relative(root, saved)}; table in docs/performance.md`);
   const missed = results.filter(({ figure }) => !figure.ok).length;
   if (missed > 0) {
     console.log(`${missed} figure(s) missed their goal`);
