@@ -1,4 +1,4 @@
-import { startDevHost } from '../host/devHost';
+import { startTestHost } from '../e2e/appPage';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { launchPlainChromium } from './plainChromium';
@@ -119,13 +119,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 }
 
 async function loadRun(ctx: BenchContext, browser: PlainBrowser): Promise<Run> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
-    libsDelayMs: 0,
-    distDir: ctx.distDir,
-    channels: CHANNELS,
-  });
+  const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
   const page = await browser.newPage({
     url: `${host.url}/`,
     viewport: VIEWPORT,
