@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { format, resolveConfig } from 'prettier';
 import { describe, expect, it } from 'vitest';
 import { atLeast, atMost, noGoal } from './figure';
 import { BLOCK_BEGIN, BLOCK_END, parseBlock, renderBlock, replaceBlock, updatedDoc } from './table';
@@ -88,5 +89,11 @@ describe('bench figures table', () => {
     const pipes = (line: string) =>
       [...line.matchAll(/(?<!\\)\|/g)].map((match) => [...line.slice(0, match.index)].length);
     expect(new Set(lines.map((line) => pipes(line).join(','))).size).toBe(1);
+  });
+
+  it('writes what Prettier would, so the format check passes after a run', async () => {
+    const written = updatedDoc(updatedDoc(doc(`${BLOCK_BEGIN}\n${BLOCK_END}`), fullRun), zapOnly);
+    const options = await resolveConfig(new URL('../docs/performance.md', import.meta.url));
+    expect(await format(written, { ...options, parser: 'markdown' })).toBe(written);
   });
 });

@@ -99,6 +99,7 @@ export function renderBlock(table: Table): string {
     'Runs:',
     '',
     ...notes,
+    '',
     BLOCK_END,
   ].join('\n');
 }
