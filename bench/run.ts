@@ -1,5 +1,5 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -25,9 +25,13 @@ function table(rows: readonly (readonly string[])[]): string {
 
 const PERFORMANCE_DOC = path.join(root, 'docs', 'performance.md');
 
-function machineNote(): string {
+// The load says how far the figures are to be trusted on a shared machine.
+function machineNote(loadAtStart: number): string {
   const cores = cpus();
-  return `${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${chromiumVersion()} headless`;
+  return (
+    `${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+    `${chromiumVersion()} headless, load average ${loadAtStart.toFixed(1)} at the start`
+  );
 }
 
 // Long runs that only go when named exactly (`run.ts soak`) or asked for by their variable.
@@ -41,6 +45,7 @@ function wanted(bench: string, only: readonly string[]): boolean {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  const loadAtStart = loadavg()[0] ?? Number.NaN;
   const files = (await readdir(benchDir))
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => wanted(name.replace(/\.bench\.ts$/, ''), only))
@@ -83,7 +88,7 @@ async function main(): Promise<void> {
   const out = path.join(benchDir, 'results');
   await mkdir(out, { recursive: true });
   const at = new Date().toISOString();
-  const run: RunResult = { at, runs: ctx.runs, machine: machineNote(), results };
+  const run: RunResult = { at, runs: ctx.runs, machine: machineNote(loadAtStart), results };
   const saved = path.join(out, `${at.replaceAll(':', '-')}.json`);
   await writeFile(saved, JSON.stringify(run, null, 2));
   await writeFile(PERFORMANCE_DOC, updatedDoc(await readFile(PERFORMANCE_DOC, 'utf8'), run));
