@@ -25,6 +25,11 @@ function table(rows: readonly (readonly string[])[]): string {
 
 const PERFORMANCE_DOC = path.join(root, 'docs', 'performance.md');
 
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.split('\n')[0] ?? text;
+}
+
 // The load says how far the figures are to be trusted on a shared machine.
 function machineNote(loadAtStart: number): string {
   const cores = cpus();
@@ -62,12 +67,19 @@ async function main(): Promise<void> {
   };
 
   const results: { bench: string; figure: Figure }[] = [];
+  const failures: { bench: string; error: string }[] = [];
   try {
     for (const file of files) {
       const bench = file.replace(/\.bench\.ts$/, '');
       console.log(`${bench}...`);
-      const module = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
-      for (const figure of await module.run(ctx)) results.push({ bench, figure });
+      // A bench that breaks is reported and the run goes on: the others' figures still count.
+      try {
+        const module = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
+        for (const figure of await module.run(ctx)) results.push({ bench, figure });
+      } catch (error) {
+        console.error(error);
+        failures.push({ bench, error: firstLine(error) });
+      }
     }
   } finally {
     await (await shared.browser)?.close();
@@ -88,7 +100,13 @@ async function main(): Promise<void> {
   const out = path.join(benchDir, 'results');
   await mkdir(out, { recursive: true });
   const at = new Date().toISOString();
-  const run: RunResult = { at, runs: ctx.runs, machine: machineNote(loadAtStart), results };
+  const run: RunResult = {
+    at,
+    runs: ctx.runs,
+    machine: machineNote(loadAtStart),
+    results,
+    failures,
+  };
   const saved = path.join(out, `${at.replaceAll(':', '-')}.json`);
   await writeFile(saved, JSON.stringify(run, null, 2));
   await writeFile(PERFORMANCE_DOC, updatedDoc(await readFile(PERFORMANCE_DOC, 'utf8'), run));
@@ -97,6 +115,10 @@ async function main(): Promise<void> {
   if (missed > 0) {
     console.log(`${missed} figure(s) missed their goal`);
     process.exitCode = 1;
+  }
+  if (failures.length > 0) {
+    console.log(`broke before its figures: ${failures.map(({ bench }) => bench).join(', ')}`);
+    process.exitCode = 2;
   }
 }
 

@@ -62,6 +62,20 @@ describe('bench figures table', () => {
     ]);
     expect([...table.runs.keys()]).toEqual(['2026-12-20 10:05 UTC', '2026-12-21 08:00 UTC']);
 
+    const broke = parseBlock(
+      updatedDoc(once, {
+        ...zapOnly,
+        results: [],
+        failures: [{ bench: 'zap', error: 'TimeoutError: 15000ms' }],
+      }),
+    );
+    expect(broke.rows.filter((row) => row.bench === 'zap')).toEqual([
+      expect.objectContaining({
+        figure: 'broke before its figures: TimeoutError: 15000ms',
+        result: 'ERROR',
+      }),
+    ]);
+
     const rerunAll = parseBlock(
       updatedDoc(updatedDoc(once, zapOnly), { ...fullRun, at: '2026-12-22T00:00:00Z' }),
     );

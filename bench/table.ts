@@ -14,6 +14,8 @@ export type RunResult = {
   runs: number;
   machine: string;
   results: readonly { bench: string; figure: Figure }[];
+  /** Benches that broke before giving their figures, with the first line of the error. */
+  failures?: readonly { bench: string; error: string }[];
 };
 
 export type TableRow = {
@@ -41,7 +43,7 @@ export function runStamp(at: string): string {
 
 export function rowsOf(run: RunResult): TableRow[] {
   const stamp = runStamp(run.at);
-  return run.results.map(({ bench, figure }) => ({
+  const measured = run.results.map(({ bench, figure }) => ({
     bench,
     figure: figure.name,
     value: `${shown(figure.value, figure.digits)} ${figure.unit}`.trim(),
@@ -49,6 +51,16 @@ export function rowsOf(run: RunResult): TableRow[] {
     result: verdict(figure),
     run: stamp,
   }));
+  // A broken bench's old figures would pass for today's: it gets one row saying it broke.
+  const broken = (run.failures ?? []).map(({ bench, error }) => ({
+    bench,
+    figure: `broke before its figures: ${error}`,
+    value: NO_GOAL,
+    goal: NO_GOAL,
+    result: 'ERROR',
+    run: stamp,
+  }));
+  return [...measured, ...broken];
 }
 
 /** The benches in `run` get its rows; every other bench keeps the rows it had. */
