@@ -6,8 +6,8 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { parseLinkString } from '../host/linkString';
 import { createRelay } from '../host/relay/createRelay';
+import { getURL } from '../src/utils/UrlProcessor';
 
 async function listen(server: net.Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     });
     const relay = createRelay({ publicOrigin: await listen(server) });
     handle = relay.handle;
-    process.send?.({ url: parseLinkString(relay.mint(arg)).url });
+    process.send?.({ url: getURL(relay.mint(arg)) });
   } else if (role === 'pipe') {
     const target = new URL(arg);
     const server = net.createServer((client) => {

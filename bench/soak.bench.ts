@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { E2E_DATA_DIR, MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { ERROR_VIEW_TEXT } from '../e2e/playbackState';
 import { busiestSecond, perSecond } from '../e2e/requestRate';
-import type { MediaFaults } from '../host/media/mediaRoutes';
+import type { MediaFaults } from '../host/routes/media';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { growthPercent, jsHeapAfterGc, megabytes } from './jsHeap';

@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { shownValue } from '../src/bridge/protocol';
 import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
+import { resolveInside } from './files/paths';
 import { fillOrigins } from './hostData';
 import type { TextOrigins } from './hostData';
+import { splitTarget } from './http';
 import { fetchRemoteText } from './remoteSource';
 import type { FetchRemoteTextOptions } from './remoteSource';
-import { resolveInside, splitTarget } from './staticFiles';
 
 /** One method of the host: its reply, or a throw for an error reply. */
 export type HostMethod = (args: JsonObject) => unknown;

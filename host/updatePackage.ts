@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendText } from './staticFiles';
+import { sendText } from './http';
 
 export const UPDATE_PACKAGE_NAME = 'tesquar.apk';
 export const DEFAULT_UPDATE_SIZE = 8 * 1024 * 1024;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseLinkString } from '../linkString';
+import { getURL } from '../../src/utils/UrlProcessor';
 import { type Relay, createRelay, DEFAULT_TTL_MS } from './createRelay';
 import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
 import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
@@ -54,6 +54,9 @@ function rawGet(origin: string, target: string): Promise<{ status: number; body:
   });
 }
 
+// A transport stream packet start: what a live TS answer looks like, whatever its URL.
+const TS_BYTES = Buffer.from([0x47, 0x40, 0x00, 0x10, 0x00, 0x00, 0xb0, 0x0d, 0x23, 0x45]);
+
 let dir = '';
 let guarded: GuardedOrigin;
 let edge: Recorder; // another origin, reached from playlists and redirects
@@ -84,6 +87,20 @@ beforeAll(async () => {
       res.end(
         `#EXTM3U\n#EXTINF:2,\n${self.origin}/abs/seg1.ts?t=9\n#EXTINF:2,\n${edge.origin}/cdn/seg2.ts\n#EXTINF:2,\nseg3.ts\n`,
       );
+    } else if (url === '//show/show.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+    } else if (url === '/live.php?id=1') {
+      // A playlist in pieces, labelled as a web page.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write('\uFEFF#EXT');
+      setTimeout(() => res.end(`M3U\n#EXTINF:2,\n${self.origin}/a.ts\n`), 10);
+    } else if (url === '/stream') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(`<?xml version="1.0"?>\n<MPD><BaseURL>${self.origin}/d/</BaseURL></MPD>`);
+    } else if (url === '/ts.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(TS_BYTES);
     } else if (url === '/jump/index.m3u8') {
       res.writeHead(302, { location: `${edge.origin}/moved/index.m3u8` }).end();
     } else if (url === '/to-ftp.m3u8') {
@@ -138,7 +155,7 @@ afterAll(async () => {
 });
 
 function relayUrlOf(minted: string): string {
-  return parseLinkString(minted).url;
+  return getURL(minted);
 }
 
 function tokenOf(relayUrl: string): string {
@@ -241,7 +258,6 @@ describe('relay against the guarded origin', () => {
   });
 
   it.each([
-    ['//evil.test/x', 400],
     ['/..%2f..%2fvod/index.m3u8', 400],
     ['/vod%5cindex.m3u8', 400],
     ['/vod\\..\\index.m3u8', 400],
@@ -252,12 +268,14 @@ describe('relay against the guarded origin', () => {
     expect(guarded.requests.length).toBe(before);
   });
 
-  it('keeps "@" and dot segments on the minted origin', async () => {
+  it('keeps "//", "@" and dot segments on the minted origin', async () => {
     const token = tokenOf(relayUrlOf(relay.mint(guarded.linkString)));
     const before = guarded.requests.length;
+    await rawGet(hostOrigin, `/relay/${token}//evil.test/x`);
     await rawGet(hostOrigin, `/relay/${token}/@evil.test/x`);
     await rawGet(hostOrigin, `/relay/${token}/../../vod/index.m3u8`);
     expect(guarded.requests.slice(before).map((r) => r.url)).toEqual([
+      '//evil.test/x',
       '/@evil.test/x',
       '/vod/index.m3u8',
     ]);
@@ -304,11 +322,46 @@ describe('relay rewriting and redirects', () => {
     ]);
   });
 
+  it('plays an upstream path that starts with "//"', async () => {
+    const url = mintUpstream('//show/show.m3u8');
+    expect(url).toMatch(new RegExp(`/relay/[A-Za-z0-9_-]{22}//show/show\\.m3u8$`));
+    const before = upstream.requests.length;
+    expect((await fetch(url)).status).toBe(200);
+    await (await fetch(new URL('seg.ts', url))).arrayBuffer();
+    expect(upstream.requests.slice(before).map((r) => r.url)).toEqual([
+      '//show/show.m3u8',
+      '//show/seg.ts',
+    ]);
+  });
+
   it('finds a playlist by its first line when the type says text/plain', async () => {
     const text = await (await fetch(mintUpstream('/sniff'))).text();
     expect(text).toMatch(
       new RegExp(`^#EXTM3U\\n#EXTINF:2,\\n${hostOrigin}/relay/[^/]+/a\\.ts\\n$`),
     );
+  });
+
+  it.each([
+    [
+      'an HLS body from a .php link, arriving in pieces',
+      '/live.php?id=1',
+      'application/vnd.apple.mpegurl',
+      '/a.ts',
+    ],
+    ['a DASH body from a link without an extension', '/stream', 'application/dash+xml', '/d/'],
+  ])('rewrites %s', async (_name, pathname, type, relayedPath) => {
+    const response = await fetch(mintUpstream(pathname));
+    expect(response.headers.get('content-type')).toBe(type);
+    const text = await response.text();
+    expect(text).toContain(`${hostOrigin}/relay/`);
+    expect(text).toMatch(new RegExp(`/relay/[A-Za-z0-9_-]{22}${relayedPath.replace('.', '\\.')}`));
+    expect(text).not.toContain(upstream.origin);
+  });
+
+  it('passes media behind a playlist-looking URL and type through untouched', async () => {
+    const response = await fetch(mintUpstream('/ts.m3u8'));
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(TS_BYTES);
   });
 
   it('follows a redirect to another origin without Cookie and Authorization', async () => {

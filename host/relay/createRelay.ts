@@ -1,16 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Readable } from 'node:stream';
-import { formatLinkString, parseLinkString } from '../linkString';
+import {
+  formatLinkString,
+  getLabel,
+  getRequestHeaders,
+  getURL,
+} from '../../src/utils/UrlProcessor';
 import { requestOrigin } from '../requestOrigin';
+import { sniffDocument } from './documentKind';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
-import { isManifestText, rewriteManifest } from './rewriteManifest';
-import { isPlaylistText, rewritePlaylist } from './rewritePlaylist';
+import { rewriteManifest } from './rewriteManifest';
+import { rewritePlaylist } from './rewritePlaylist';
 import { type HeaderList, type RelayTarget, createTokenStore } from './tokenStore';
 import {
   createUpstreamAgents,
   decodedBody,
-  firstChunk,
   forward,
   readText,
   requestUpstream,
@@ -106,7 +110,7 @@ export function createRelay({
     `${base}${RELAY_PREFIX}${token}${url.pathname}${url.search}${url.hash}`;
 
   function mint(link: string, origin?: string): string {
-    const { url, headers, label } = parseLinkString(link);
+    const url = getURL(link);
     let upstream: URL;
     try {
       upstream = new URL(url);
@@ -116,7 +120,7 @@ export function createRelay({
     if (!isHttp(upstream)) throw new Error(`relay: only http(s) links can be relayed: ${url}`);
     // One value per name, whatever its case: repeats would go upstream joined with ", ".
     const byName = new Map<string, readonly [string, string]>();
-    for (const [name, value] of headers) {
+    for (const [name, value] of getRequestHeaders(link)) {
       if (!isSendableUpstream(name)) {
         log(`relay: header ${name} of ${upstream.origin} cannot be sent upstream, dropped`);
         continue;
@@ -125,7 +129,7 @@ export function createRelay({
     }
     const token = store.mint(upstream.origin, [...byName.values()]);
     const base = origin === undefined ? relayBase : baseOf(origin);
-    return formatLinkString(relayUrlOf(base, token, upstream), [], label);
+    return formatLinkString(relayUrlOf(base, token, upstream), [], getLabel(link));
   }
 
   async function fetchUpstream(
@@ -247,7 +251,7 @@ export function createRelay({
       res.end();
       return;
     }
-    const kind = await documentKind(status, String(headers['content-type'] ?? ''), url, body);
+    const kind = await sniffDocument(status, String(headers['content-type'] ?? ''), body);
     if (kind.type === 'media') {
       res.writeHead(status, headers);
       await forward(body, kind.head, res);
@@ -274,8 +278,11 @@ export function createRelay({
     const bytes = Buffer.from(rewritten, 'utf8');
     for (const name of ['etag', 'last-modified', 'content-range']) delete headers[name];
     headers['content-length'] = String(bytes.byteLength);
-    headers['content-type'] ??=
-      kind.type === 'hls' ? 'application/vnd.apple.mpegurl' : 'application/dash+xml';
+    // Servers hand playlists out as text/html or octet-stream; say what it is.
+    if (!/mpegurl|dash\+xml/i.test(String(headers['content-type'] ?? ''))) {
+      headers['content-type'] =
+        kind.type === 'hls' ? 'application/vnd.apple.mpegurl' : 'application/dash+xml';
+    }
     res.writeHead(status, headers);
     res.end(bytes);
   }
@@ -319,27 +326,4 @@ export function createRelay({
     },
     close: () => agents.close(),
   };
-}
-
-type Kind = { type: 'hls' | 'dash' | 'media'; head: Buffer | null };
-
-// Decides from the type, the path or the first bytes whether a body is a playlist to rewrite.
-async function documentKind(
-  status: number,
-  contentType: string,
-  url: URL,
-  body: Readable,
-): Promise<Kind> {
-  const type = contentType.toLowerCase();
-  if (status !== 200) return { type: 'media', head: null };
-  if (type.includes('mpegurl') || /\.m3u8$/i.test(url.pathname)) return { type: 'hls', head: null };
-  if (type.includes('dash+xml') || /\.mpd$/i.test(url.pathname))
-    return { type: 'dash', head: null };
-  if (/^(video|audio|image)\//.test(type)) return { type: 'media', head: null };
-  const head = await firstChunk(body);
-  if (head === null) return { type: 'media', head: null };
-  const start = head.subarray(0, 1024).toString('utf8');
-  if (isPlaylistText(start)) return { type: 'hls', head };
-  if (isManifestText(start)) return { type: 'dash', head };
-  return { type: 'media', head };
 }

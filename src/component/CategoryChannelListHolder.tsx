@@ -3,9 +3,9 @@ import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
 import { channelsOfCategory } from '../utils/channelsOfCategory';
-import { ChannelGrid } from './ChannelGrid';
 import { useScrollElement } from './ScrollElementContext';
 import { Spinner } from './Spinner';
+import { ChannelGrid } from './grid/ChannelGrid';
 import './CategoryChannelListHolder.css';
 
 /** The selected category's channels, as a section of the surrounding scroll view. */

@@ -1,40 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { HistoryPort } from '../platform/browserHistory';
+import { MemoryHistory } from '../test/memoryHistory';
 import { Navigator } from './Navigator';
 
-/** A history with real back/forward semantics; popstate fires on go(), as in a browser. */
-class FakeHistory implements HistoryPort {
-  stack: unknown[] = ['before-app'];
-  index = 0;
-  closed = false;
-  private listener: ((state: unknown) => void) | null = null;
-  get state() {
-    return this.stack[this.index];
-  }
-  pushState(state: unknown) {
-    this.stack = [...this.stack.slice(0, this.index + 1), state];
-    this.index++;
-  }
-  replaceState(state: unknown) {
-    this.stack[this.index] = state;
-  }
-  go(delta: number) {
-    const target = Math.max(0, Math.min(this.stack.length - 1, this.index + delta));
-    if (target === this.index) return;
-    this.index = target;
-    this.listener?.(this.state);
-  }
-  onPopState(listener: (state: unknown) => void) {
-    this.listener = listener;
-    return () => (this.listener = null);
-  }
-  closeWindow() {
-    this.closed = true;
-  }
-}
-
 function setUp() {
-  const history = new FakeHistory();
+  // Pops within go(), so each step can be checked right after it.
+  const history = new MemoryHistory({ entries: ['before-app'], pops: 'sync' });
   history.pushState('app-entry');
   const navigator = new Navigator(history);
   return { history, navigator };

@@ -4,11 +4,7 @@ import { useRootBuild } from '../RootBuild';
 import { AppBar } from '../component/AppBar';
 import { CategoryChannelListHolder } from '../component/CategoryChannelListHolder';
 import { CategoryListHolder } from '../component/CategoryListHolder';
-import { ExitAppDialog } from '../component/ExitAppDialog';
 import { Icon } from '../component/Icon';
-import { PopupMenu } from '../component/PopupMenu';
-import type { MenuEntry } from '../component/PopupMenu';
-import { PullToRefresh } from '../component/PullToRefresh';
 import { ScrollElementContext } from '../component/ScrollElementContext';
 import { TrendingListHolder } from '../component/TrendingListHolder';
 import { useNavigator, usePage } from '../navigation/PageStack';
@@ -18,7 +14,11 @@ import { appConfigStateProvider } from '../state/AppConfigState';
 import { useStoreAccess } from '../state/store';
 import { debugLog, logUnhandled } from '../utils/log';
 import { openLink } from '../utils/openLink';
-import { GetTrendingData } from './GetTrendingData';
+import { ExitAppDialog } from './home/ExitAppDialog';
+import { GetTrendingData } from './home/GetTrendingData';
+import { PopupMenu } from './home/PopupMenu';
+import type { MenuEntry } from './home/PopupMenu';
+import { PullToRefresh } from './home/PullToRefresh';
 import './HomePage.css';
 
 const MENU: readonly MenuEntry[] = [

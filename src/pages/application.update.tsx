@@ -2,8 +2,6 @@ import type { MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import logo from '../../assets/images/app_logo.png';
 import { Icon } from '../component/Icon';
-import { LinearProgress } from '../component/LinearProgress';
-import { SnackBar, useSnackBar } from '../component/SnackBar';
 import { copyText } from '../platform/clipboard';
 import { applicationUpdateStateProvider } from '../state/ApplicationUpdateStateProvider';
 import type { ApplicationUpdateState } from '../state/ApplicationUpdateStateProvider';
@@ -11,6 +9,8 @@ import { useStoreAccess, useWatch } from '../state/store';
 import type { StoreAccess } from '../state/store';
 import { logUnhandled } from '../utils/log';
 import { openLink, safeHref } from '../utils/openLink';
+import { LinearProgress } from './update/LinearProgress';
+import { SnackBar, useSnackBar } from './update/SnackBar';
 import { downloadFile } from './update/downloadFile';
 import './application.update.css';
 

@@ -1,14 +1,14 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../component/AppBar';
-import { ChannelGrid } from '../component/ChannelGrid';
 import { FullPageLoader } from '../component/FullPageLoader';
+import { ChannelGrid } from '../component/grid/ChannelGrid';
 import type { Channel } from '../model/channel-data';
 import { useNavigator, usePage } from '../navigation/PageStack';
 import { db_state } from '../state/db_state';
 import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import { logUnhandled } from '../utils/log';
 import { ChannelSearch } from '../utils/matchesSearch';
-import { loadNextData } from './loadNextData';
+import { loadNextData } from './search/loadNextData';
 import './search_page.css';
 
 const NO_CHANNELS: readonly Channel[] = [];

@@ -7,11 +7,11 @@ import { Channel } from '../model/channel-data';
 import { Navigator } from '../navigation/Navigator';
 import { PageStack } from '../navigation/PageStack';
 import type { RouteTable } from '../navigation/PageStack';
-import type { HistoryPort } from '../platform/browserHistory';
 import type { DataSource, PlayerEngine, PlayerEventHandler } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
 import { processStateProvider } from '../state/process_state';
 import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
+import { MemoryHistory } from '../test/memoryHistory';
 import { VideoPreviewPage } from './video_preview';
 
 // The media engine stands in at the lazily loaded boundary: it records what the screen asks.
@@ -58,37 +58,6 @@ vi.mock('../player/engineModule', () => ({
 
 // No layout in jsdom: the carousel is a still row of pages here.
 vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] }));
-
-/** Browser history in memory, moving like the real one (pop events come later). */
-function memoryHistory(): HistoryPort {
-  const entries: unknown[] = [null];
-  let index = 0;
-  const listeners = new Set<(state: unknown) => void>();
-  return {
-    get state() {
-      return entries[index];
-    },
-    pushState(state) {
-      entries.splice(index + 1);
-      entries.push(state);
-      index++;
-    },
-    replaceState(state) {
-      entries[index] = state;
-    },
-    go(delta) {
-      const next = index + delta;
-      if (next < 0 || next >= entries.length) return;
-      index = next;
-      setTimeout(() => listeners.forEach((listener) => listener(entries[index])), 0);
-    },
-    onPopState(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    closeWindow() {},
-  };
-}
 
 type Pending = { args: Record<string, unknown>; resolve: (value: unknown) => void };
 
@@ -145,7 +114,7 @@ async function open(channel: Channel, config: { ads?: string; notice?: string } 
     ads: config.ads ?? '[]',
     notice: config.notice ?? '',
   });
-  const navigator = new Navigator(memoryHistory());
+  const navigator = new Navigator(new MemoryHistory());
   const view = render(
     <AppStoreProvider store={store}>
       <PageStack navigator={navigator} routes={ROUTES} bottom={<div>bottom</div>} />

@@ -1,3 +1,5 @@
+import { listen } from './events';
+
 /** The element shown full screen by this document, if any. */
 export function fullscreenElement(): Element | null {
   return document.fullscreenElement ?? null;
@@ -18,6 +20,5 @@ export async function exitFullscreen(): Promise<void> {
 
 /** Called on every entry into and exit from full screen, whatever caused it (Esc, back, API). */
 export function onFullscreenChange(listener: () => void): () => void {
-  document.addEventListener('fullscreenchange', listener);
-  return () => document.removeEventListener('fullscreenchange', listener);
+  return listen(document, 'fullscreenchange', () => listener());
 }

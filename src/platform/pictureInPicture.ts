@@ -1,3 +1,5 @@
+import { EventManager } from './events';
+
 export function isPictureInPictureSupported(): boolean {
   return typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
 }
@@ -16,12 +18,8 @@ export function onPictureInPictureChange(
   video: HTMLVideoElement,
   listener: (active: boolean) => void,
 ): () => void {
-  const enter = () => listener(true);
-  const leave = () => listener(false);
-  video.addEventListener('enterpictureinpicture', enter);
-  video.addEventListener('leavepictureinpicture', leave);
-  return () => {
-    video.removeEventListener('enterpictureinpicture', enter);
-    video.removeEventListener('leavepictureinpicture', leave);
-  };
+  const events = new EventManager();
+  events.listen(video, 'enterpictureinpicture', () => listener(true));
+  events.listen(video, 'leavepictureinpicture', () => listener(false));
+  return () => events.release();
 }

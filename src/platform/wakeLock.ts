@@ -1,3 +1,5 @@
+import { listen } from './events';
+
 export type ScreenOnHold = { release(): void };
 
 /**
@@ -21,15 +23,14 @@ export function keepScreenOn(): ScreenOnHold {
       () => {},
     );
   };
-  const onVisibility = () => acquire();
-  document.addEventListener('visibilitychange', onVisibility);
+  const stopListening = listen(document, 'visibilitychange', () => acquire());
   acquire();
 
   return {
     release() {
       if (released) return;
       released = true;
-      document.removeEventListener('visibilitychange', onVisibility);
+      stopListening();
       if (sentinel) void sentinel.release().catch(() => {});
       sentinel = null;
     },

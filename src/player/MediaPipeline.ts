@@ -1,4 +1,5 @@
 import shaka from 'shaka-player';
+import type { EnginePlayer } from './EnginePlayer';
 import { REQUEST_RETRY } from './playerSettings';
 
 /** A Shaka player attached to its own video element: the part of an engine made ahead of need. */
@@ -6,7 +7,7 @@ export type MediaPipeline = {
   readonly video: HTMLVideoElement;
   /** Shaka draws subtitles into this layer; the view places it over the picture. */
   readonly subtitles: HTMLDivElement;
-  readonly player: shaka.Player;
+  readonly player: EnginePlayer;
   /** Settles once the element has its media source; loads wait for it. */
   readonly attached: Promise<void>;
 };

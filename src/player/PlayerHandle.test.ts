@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOT_INITIALIZED, PlayerHandle } from './PlayerHandle';
+import { PlayerHandle } from './PlayerHandle';
 import { createDataSource, createPlayerConfiguration } from './playerSettings';
+import { NOT_INITIALIZED } from './types';
 import type { PlayerEngine, PlayerEventHandler, PlayerModule } from './types';
 
 function fakeModule() {

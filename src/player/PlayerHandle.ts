@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { Listeners } from './Listeners';
 import type {
   DataSource,
   PlayerConfiguration,
@@ -9,8 +10,7 @@ import type {
   PlayerKey,
   PlayerModule,
 } from './types';
-
-export const NOT_INITIALIZED = 'The data source has not been initialized';
+import { NOT_INITIALIZED } from './types';
 
 export type PlayerViewState =
   | { readonly status: 'loading' }
@@ -32,11 +32,11 @@ export class PlayerHandle implements PlayerController {
   private state: PlayerViewState = { status: 'loading' };
   private loading = false;
   private released = false;
-  private handlers: PlayerEventHandler[] = [];
+  private readonly handlers = new Listeners<[PlayerEvent]>();
   private key: PlayerKey | null = null;
   private pendingSource: DataSource | null = null;
   private hasSource = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly configuration: PlayerConfiguration,
@@ -62,16 +62,13 @@ export class PlayerHandle implements PlayerController {
     return this.state;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly getViewState = (): PlayerViewState => this.state;
 
   addEventHandler(handler: PlayerEventHandler): void {
     if (this.released) return;
-    this.handlers = [...this.handlers, handler];
+    this.handlers.add(handler);
   }
 
   registerKey(key: PlayerKey): void {
@@ -119,7 +116,7 @@ export class PlayerHandle implements PlayerController {
     this.engine = null;
     this.pendingSource = null;
     engine?.release();
-    this.handlers = [];
+    this.handlers.clear();
     this.setState({ status: 'released' });
     this.listeners.clear();
   }
@@ -137,11 +134,11 @@ export class PlayerHandle implements PlayerController {
   }
 
   private dispatch(event: PlayerEvent): void {
-    for (const handler of this.handlers) handler(event);
+    this.handlers.notify(event);
   }
 
   private setState(state: PlayerViewState): void {
     this.state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -6,6 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { fullscreenElement } from '../platform/fullscreen';
 import { ControlsVisibility } from './controls/ControlsVisibility';
 import { OptionMenu } from './controls/OptionMenu';
 import { PlayerControls } from './controls/PlayerControls';
@@ -14,7 +15,7 @@ import './PlayerView.css';
 
 /** Where the option sheet opens: over the player while it is full screen, else over its page. */
 function menuHostOf(box: HTMLElement): Element {
-  if (document.fullscreenElement === box) return box;
+  if (fullscreenElement() === box) return box;
   return box.closest('.page') ?? document.body;
 }
 

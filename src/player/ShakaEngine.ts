@@ -1,33 +1,20 @@
-import type shaka from 'shaka-player';
-import {
-  enterFullscreen,
-  exitFullscreen,
-  fullscreenElement,
-  onFullscreenChange,
-} from '../platform/fullscreen';
-import { lockLandscape, unlockOrientation } from '../platform/orientation';
+import { EventManager } from '../platform/events';
 import {
   enterPictureInPicture,
   isPictureInPictureSupported,
   leavePictureInPicture,
   onPictureInPictureChange,
 } from '../platform/pictureInPicture';
-import { enterImmersiveSticky, showSystemBars } from '../platform/systemUi';
-import { keepScreenOn } from '../platform/wakeLock';
-import type { ScreenOnHold } from '../platform/wakeLock';
-import { createMediaPipeline } from './MediaPipeline';
+import { streamTypeOf } from '../utils/streamType';
+import type { EnginePlayer } from './EnginePlayer';
+import { FullscreenSession } from './FullscreenSession';
+import { Listeners } from './Listeners';
 import type { MediaPipeline } from './MediaPipeline';
-import { NOT_INITIALIZED } from './PlayerHandle';
 import { RetryGate } from './RetryGate';
-import { rebufferingGoalOf, streamTypeOf, streamingBufferConfigOf } from './playerSettings';
-import {
-  AUTO_ID,
-  OFF_ID,
-  audioOptions,
-  qualityOptions,
-  speedOptions,
-  subtitleOptions,
-} from './trackOptions';
+import { TrackMenu } from './TrackMenu';
+import { errorInfoOf, isFatal, isSuperseded } from './engineErrors';
+import { rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
+import { NOT_INITIALIZED } from './types';
 import type {
   BufferingSettings,
   DataSource,
@@ -42,41 +29,23 @@ import type {
   PlayerState,
 } from './types';
 
-// Engine errors that only mean a newer request took over (load interrupted, aborted, destroyed).
-const SUPERSEDED_CODES = new Set([7000, 7001, 7003]);
-const CRITICAL = 2;
-
-type EngineError = { code?: unknown; severity?: unknown; message?: unknown };
-
-function asEngineError(error: unknown): EngineError | null {
-  return typeof error === 'object' && error !== null ? (error as EngineError) : null;
-}
-
-function isSuperseded(error: unknown): boolean {
-  const code = asEngineError(error)?.code;
-  return typeof code === 'number' && SUPERSEDED_CODES.has(code);
-}
-
-function errorInfoOf(error: unknown): PlayerErrorInfo {
-  const engineError = asEngineError(error);
-  const code = engineError?.code;
-  if (typeof code === 'number') return { message: `media engine error ${code}`, code };
-  if (error instanceof Error) return { message: error.message };
-  return { message: String(error) };
-}
-
-/** The player over Shaka's engine: MSE for HLS and DASH, the element's own src= for the rest. */
+/**
+ * The player over Shaka's engine: MSE for HLS and DASH, the element's own src= for the rest.
+ * It loads, plays and retries; the track menu and the full-screen session are its parts.
+ */
 export class ShakaEngine implements PlayerEngine {
   readonly video: HTMLVideoElement;
   /** Shaka draws subtitles into this layer; the view places it over the picture. */
   readonly subtitles: HTMLDivElement;
-  private readonly player: shaka.Player;
+  private readonly player: EnginePlayer;
   private readonly attached: Promise<void>;
   private readonly retryGate: RetryGate;
-  private readonly disposers: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
-  private readonly showControlsListeners = new Set<() => void>();
-  private handlers: PlayerEventHandler[] = [];
+  private readonly tracks: TrackMenu;
+  private readonly fullscreen: FullscreenSession;
+  private readonly events = new EventManager();
+  private readonly listeners = new Listeners();
+  private readonly showControlsListeners = new Listeners();
+  private readonly handlers = new Listeners<[PlayerEvent]>();
   private state: PlayerState = {
     hasSource: false,
     playing: false,
@@ -95,14 +64,11 @@ export class ShakaEngine implements PlayerEngine {
   private loadSeq = 0;
   private startedPlaying = false;
   private stalledOnce = false;
-  private rate = 1;
   private released = false;
-  private box: HTMLElement | null = null;
-  private screenOn: ScreenOnHold | null = null;
 
   constructor(
     readonly configuration: PlayerConfiguration,
-    pipeline: MediaPipeline = createMediaPipeline(),
+    pipeline: MediaPipeline,
   ) {
     const { video, subtitles, player, attached } = pipeline;
     video.loop = configuration.looping;
@@ -115,6 +81,11 @@ export class ShakaEngine implements PlayerEngine {
       for (const [name, value] of this.headers) request.headers[name] = value;
     });
     this.retryGate = new RetryGate(() => void this.load(true));
+    this.tracks = new TrackMenu(player, configuration.controls.playbackSpeeds);
+    this.fullscreen = new FullscreenSession((active) => {
+      this.setState({ fullscreen: active });
+      this.emit({ type: 'fullscreen', active });
+    });
     this.listen();
   }
 
@@ -122,7 +93,7 @@ export class ShakaEngine implements PlayerEngine {
 
   addEventHandler(handler: PlayerEventHandler): void {
     if (this.released) return;
-    this.handlers = [...this.handlers, handler];
+    this.handlers.add(handler);
   }
 
   registerKey(key: PlayerKey): void {
@@ -171,7 +142,7 @@ export class ShakaEngine implements PlayerEngine {
   showControls(): void {
     if (this.released) return;
     this.emit({ type: 'controlsVisible' });
-    for (const listener of [...this.showControlsListeners]) listener();
+    this.showControlsListeners.notify();
   }
 
   release(): void {
@@ -180,10 +151,9 @@ export class ShakaEngine implements PlayerEngine {
     this.loadSeq++;
     this.retryGate.cancel();
     this.video.pause();
-    if (this.state.fullscreen) void exitFullscreen().catch(() => {});
-    this.endFullscreenSession();
+    this.fullscreen.release();
     void leavePictureInPicture(this.video).catch(() => {});
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.events.release();
     const video = this.video;
     this.player.destroy().then(
       () => {
@@ -196,7 +166,7 @@ export class ShakaEngine implements PlayerEngine {
     video.remove();
     this.subtitles.remove();
     this.emit({ type: 'released' });
-    this.handlers = [];
+    this.handlers.clear();
     this.listeners.clear();
     this.showControlsListeners.clear();
   }
@@ -205,26 +175,15 @@ export class ShakaEngine implements PlayerEngine {
 
   getState = (): PlayerState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   onShowControls(listener: () => void): () => void {
-    this.showControlsListeners.add(listener);
-    return () => this.showControlsListeners.delete(listener);
+    return this.showControlsListeners.add(listener);
   }
 
   attachView(box: HTMLElement, mediaSlot: HTMLElement): () => void {
-    this.box = box;
     mediaSlot.append(this.video, this.subtitles);
-    return () => {
-      if (this.box !== box) return;
-      // The view leaves while full screen: bars and orientations come back with it.
-      if (fullscreenElement() === box) void exitFullscreen().catch(() => {});
-      this.endFullscreenSession();
-      this.box = null;
-    };
+    return this.fullscreen.attach(box);
   }
 
   togglePlay(): void {
@@ -240,61 +199,16 @@ export class ShakaEngine implements PlayerEngine {
 
   async toggleFullscreen(): Promise<void> {
     if (this.released) return;
-    if (this.state.fullscreen) await exitFullscreen();
-    else if (this.box) await enterFullscreen(this.box);
+    await this.fullscreen.toggle();
   }
 
   optionsOf(entry: OptionMenuEntry): readonly OptionItem[] {
-    switch (entry) {
-      case 'speed':
-        return speedOptions(this.configuration.controls.playbackSpeeds, this.rate);
-      case 'subtitles':
-        return subtitleOptions(this.player.getTextTracks());
-      case 'quality':
-        return qualityOptions(
-          this.player.getVariantTracks(),
-          this.player.getConfiguration().abr.enabled,
-        );
-      case 'audio':
-        return audioOptions(this.player.getAudioTracks());
-    }
+    return this.tracks.optionsOf(entry);
   }
 
   selectOption(entry: OptionMenuEntry, id: string): void {
     if (this.released) return;
-    switch (entry) {
-      case 'speed': {
-        const rate = Number(id);
-        if (!Number.isFinite(rate) || rate <= 0) return;
-        this.rate = rate;
-        if (rate === 1) this.player.cancelTrickPlay();
-        else this.player.trickPlay(rate);
-        break;
-      }
-      case 'subtitles':
-        this.player.selectTextTrack(
-          id === OFF_ID
-            ? null
-            : (this.player.getTextTracks().find((t) => String(t.id) === id) ?? null),
-        );
-        break;
-      case 'quality':
-        if (id === AUTO_ID) {
-          this.player.configure({ abr: { enabled: true } });
-        } else {
-          const track = this.player.getVariantTracks().find((t) => String(t.id) === id);
-          if (!track) return;
-          this.player.configure({ abr: { enabled: false } });
-          this.player.selectVariantTrack(track, true);
-        }
-        break;
-      case 'audio': {
-        const track = this.player.getAudioTracks()[Number(id)];
-        if (track) this.player.selectAudioTrack(track);
-        break;
-      }
-    }
-    this.bumpTracks();
+    if (this.tracks.select(entry, id)) this.bumpTracks();
   }
 
   // ---- inside ----
@@ -327,7 +241,7 @@ export class ShakaEngine implements PlayerEngine {
     this.retryGate.settled();
     if (this.state.error) this.setState({ error: null, buffering: true });
     this.video.loop = this.configuration.looping;
-    if (this.rate !== 1) this.player.trickPlay(this.rate);
+    this.tracks.restoreSpeed();
     this.bumpTracks();
     if (this.configuration.autoPlay) await this.startPlayback();
   }
@@ -351,18 +265,12 @@ export class ShakaEngine implements PlayerEngine {
   }
 
   private listen(): void {
-    const on = (target: EventTarget, type: string, listener: (event: Event) => void) => {
-      target.addEventListener(type, listener);
-      this.disposers.push(() => target.removeEventListener(type, listener));
-    };
-    const player = this.player as unknown as EventTarget;
-    on(player, 'error', (event) => {
+    const { events, player, video } = this;
+    events.listen(player, 'error', (event) => {
       const error = (event as Event & { detail?: unknown }).detail;
-      const severity = asEngineError(error)?.severity;
-      if (isSuperseded(error) || (typeof severity === 'number' && severity !== CRITICAL)) return;
-      this.fail(errorInfoOf(error));
+      if (isFatal(error)) this.fail(errorInfoOf(error));
     });
-    on(player, 'buffering', (event) => {
+    events.listen(player, 'buffering', (event) => {
       const buffering = (event as Event & { buffering?: boolean }).buffering === true;
       if (buffering && this.startedPlaying && !this.stalledOnce && this.buffering) {
         // Resuming after the buffer ran dry waits for more than the first start did.
@@ -373,59 +281,35 @@ export class ShakaEngine implements PlayerEngine {
       this.emit({ type: 'buffering', buffering });
     });
     for (const type of ['trackschanged', 'variantchanged', 'textchanged', 'adaptation']) {
-      on(player, type, () => this.bumpTracks());
+      events.listen(player, type, () => this.bumpTracks());
     }
 
-    const video = this.video;
-    on(video, 'playing', () => {
+    events.listen(video, 'playing', () => {
       this.startedPlaying = true;
       this.retryGate.succeeded();
       this.setState({ playing: true, buffering: false });
     });
-    on(video, 'play', () => {
+    events.listen(video, 'play', () => {
       this.setState({ playing: true });
       this.emit({ type: 'play' });
     });
-    on(video, 'pause', () => {
+    events.listen(video, 'pause', () => {
       this.setState({ playing: false });
       this.emit({ type: 'pause' });
     });
-    on(video, 'ended', () => {
+    events.listen(video, 'ended', () => {
       this.setState({ playing: false });
       this.emit({ type: 'ended' });
     });
-    on(video, 'volumechange', () => {
+    events.listen(video, 'volumechange', () => {
       this.setState({ muted: video.muted || video.volume === 0 });
     });
-    this.disposers.push(
+    events.own(
       onPictureInPictureChange(video, (active) => {
         this.setState({ pictureInPicture: active });
         this.emit({ type: 'pictureInPicture', active });
       }),
-      onFullscreenChange(() => this.onFullscreenChanged()),
     );
-  }
-
-  private onFullscreenChanged(): void {
-    const active = this.box !== null && fullscreenElement() === this.box;
-    if (active === this.state.fullscreen) return;
-    if (active) {
-      enterImmersiveSticky();
-      void lockLandscape();
-      this.screenOn = keepScreenOn();
-    } else {
-      this.endFullscreenSession();
-    }
-    this.setState({ fullscreen: active });
-    this.emit({ type: 'fullscreen', active });
-  }
-
-  private endFullscreenSession(): void {
-    if (!this.screenOn) return;
-    this.screenOn.release();
-    this.screenOn = null;
-    unlockOrientation();
-    showSystemBars();
   }
 
   private bumpTracks(): void {
@@ -437,12 +321,12 @@ export class ShakaEngine implements PlayerEngine {
     const next = { ...this.state, ...change };
     if (this.key === null) next.pictureInPictureAvailable = false;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     // While it holds an error, every change of state reports it again.
     if (next.error) this.emit({ type: 'error', error: next.error });
   }
 
   private emit(event: PlayerEvent): void {
-    for (const handler of this.handlers) handler(event);
+    this.handlers.notify(event);
   }
 }

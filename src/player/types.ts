@@ -64,6 +64,9 @@ export type PlayerEvent =
 
 export type PlayerEventHandler = (event: PlayerEvent) => void;
 
+/** What a request needing a data source fails with before the screen has set one up. */
+export const NOT_INITIALIZED = 'The data source has not been initialized';
+
 /** A screen's key; the player offers picture-in-picture only once one is registered. */
 export type PlayerKey = { readonly description: string };
 

@@ -1,13 +1,27 @@
 import type { HistoryPort } from '../platform/browserHistory';
 
-/** A browser history in memory: pops arrive in a later task, as they do in a browser. */
+export interface MemoryHistoryOptions {
+  /** The entries before the app's own, the last one current. */
+  entries?: unknown[];
+  /** When pops reach listeners: in a later task, as in a browser, or within go() itself. */
+  pops?: 'task' | 'sync';
+}
+
+/** A browser history in memory: back/forward over its entries, pops reported as a browser does. */
 export class MemoryHistory implements HistoryPort {
-  private entries: unknown[] = [null];
-  private index = 0;
+  private entries: unknown[];
+  private index: number;
+  private readonly pops: 'task' | 'sync';
   private readonly listeners = new Set<(state: unknown) => void>();
   /** Went back past the first entry: the app was left. */
   left = false;
   closed = false;
+
+  constructor({ entries = [null], pops = 'task' }: MemoryHistoryOptions = {}) {
+    this.entries = [...entries];
+    this.index = this.entries.length - 1;
+    this.pops = pops;
+  }
 
   get state(): unknown {
     return this.entries[this.index];
@@ -33,9 +47,11 @@ export class MemoryHistory implements HistoryPort {
     if (landed === this.index) return;
     this.index = landed;
     const state = this.entries[landed];
-    setTimeout(() => {
+    const report = () => {
       for (const listener of this.listeners) listener(state);
-    }, 0);
+    };
+    if (this.pops === 'sync') report();
+    else setTimeout(report, 0);
   }
 
   onPopState(listener: (state: unknown) => void): () => void {

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { appendSeparator, getHeaders, getURL } from './UrlProcessor';
+import {
+  appendSeparator,
+  escapeValue,
+  formatLinkString,
+  getHeaders,
+  getLabel,
+  getRequestHeaders,
+  getURL,
+} from './UrlProcessor';
 
 const entriesOf = (text: string) => [...getHeaders(text)];
 
@@ -93,6 +101,31 @@ describe('link strings', () => {
   ])('appendSeparator(%j) is %j', (text, expected) => {
     expect(appendSeparator(text)).toBe(expected);
   });
+
+  it.each<[string, string | undefined, [string, string][]]>([
+    ['http://a|$name:HD|X:1', 'HD', [['X', '1']]],
+    ['http://a|$name:', '', []],
+    ['http://a|X:1', undefined, [['X', '1']]],
+    // Only the exact name is the label.
+    ['http://a|$Name:HD', undefined, [['$Name', 'HD']]],
+  ])('%j has label %j and request headers %j', (text, label, headers) => {
+    expect(getLabel(text)).toBe(label);
+    expect([...getRequestHeaders(text)]).toEqual(headers);
+  });
+});
+
+describe('formatLinkString', () => {
+  it('escapes "|" in values and reads back to the same entries', () => {
+    const text = formatLinkString('http://m/a?x=1', [['Cookie', 'a=1|b=2']], 'HD | backup');
+    expect(text).toBe('http://m/a?x=1|Cookie:a=1$zelkotv$b=2|$name:HD $zelkotv$ backup');
+    expect(getURL(text)).toBe('http://m/a?x=1');
+    expect([...getRequestHeaders(text)]).toEqual([['Cookie', 'a=1|b=2']]);
+    expect(getLabel(text)).toBe('HD | backup');
+  });
+
+  it('leaves out an empty label', () => {
+    expect(formatLinkString('http://m/a', [], '')).toBe('http://m/a');
+  });
 });
 
 describe('link string properties', () => {
@@ -104,6 +137,9 @@ describe('link string properties', () => {
         getURL(text);
         appendSeparator(text);
         getHeaders(text);
+        getLabel(text);
+        getRequestHeaders(text);
+        escapeValue(text);
       }),
     );
   });
@@ -130,7 +166,7 @@ describe('link string properties', () => {
           const pieces = entries.map(
             ([[nameLead, name, nameTrail], [valueLead, value, valueTrail]]) => {
               expected.set(name, value);
-              const encoded = value.replaceAll('|', '$zelkotv$');
+              const encoded = escapeValue(value);
               return `${nameLead}${name}${nameTrail}:${valueLead}${encoded}${valueTrail}`;
             },
           );

@@ -1,8 +1,13 @@
 // A link string: "<url>|Name: value|Name: value...". "$zelkotv$" stands for "|" inside a value;
-// the entry "$name" is the link's display label, not a header.
+// the entry "$name" is the link's display label, not a header. This module is the format's one
+// home: the host writes link strings with these constants too.
 
-const SEPARATOR = '|';
-const ESCAPED_SEPARATOR = '$zelkotv$';
+/** Starts each header entry. */
+export const SEPARATOR = '|';
+/** Stands for "|" inside a value. */
+export const ESCAPED_SEPARATOR = '$zelkotv$';
+/** The entry name that carries the link's display label instead of a header. */
+export const LABEL_ENTRY = '$name';
 
 // Unicode White_Space plus U+FEFF. Not String.prototype.trim: that one keeps U+0085.
 const WHITE_SPACE = new Set<number>([
@@ -19,6 +24,11 @@ function trimWhiteSpace(text: string): string {
   return text.slice(start, end);
 }
 
+/** A value as it is written into an entry: every "|" escaped. */
+export function escapeValue(value: string): string {
+  return value.split(SEPARATOR).join(ESCAPED_SEPARATOR);
+}
+
 /** The media URL: everything before the first "|", untouched. */
 export function getURL(text: string): string {
   const cut = text.indexOf(SEPARATOR);
@@ -33,7 +43,7 @@ export function appendSeparator(text: string): string {
 
 /**
  * The header entries in order of first occurrence; a repeated name replaces the value in place.
- * Names are compared exactly. "$name" is included.
+ * Names are compared exactly. The label entry is included.
  */
 export function getHeaders(text: string): Map<string, string> {
   const headers = new Map<string, string>();
@@ -48,4 +58,30 @@ export function getHeaders(text: string): Map<string, string> {
     headers.set(name, value);
   }
   return headers;
+}
+
+/** The link's display label: its label entry (even empty), when there is one. */
+export function getLabel(text: string): string | undefined {
+  return getHeaders(text).get(LABEL_ENTRY);
+}
+
+/** The headers to send with the request: every entry but the label. */
+export function getRequestHeaders(text: string): Map<string, string> {
+  const headers = getHeaders(text);
+  headers.delete(LABEL_ENTRY);
+  return headers;
+}
+
+/** Joins a URL, header entries and an optional label into one link string; getHeaders reads it back. */
+export function formatLinkString(
+  url: string,
+  headers: Iterable<readonly [string, string]>,
+  label?: string,
+): string {
+  let text = url;
+  for (const [name, value] of headers) text += `${SEPARATOR}${name}:${escapeValue(value)}`;
+  if (label !== undefined && label !== '') {
+    text += `${SEPARATOR}${LABEL_ENTRY}:${escapeValue(label)}`;
+  }
+  return text;
 }

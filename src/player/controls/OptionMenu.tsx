@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { listen } from '../../platform/events';
 import type { OptionMenuEntry, PlayerEngine } from '../types';
 import { PlayerIcon } from './PlayerIcon';
 import type { PlayerIconName } from './PlayerIcon';
@@ -31,13 +32,13 @@ export function OptionMenu({
 }) {
   const [open, setOpen] = useState<OptionMenuEntry | null>(null);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEffect(
+    () =>
+      listen(document, 'keydown', (event) => {
+        if (event.key === 'Escape') onClose();
+      }),
+    [onClose],
+  );
 
   const items = open ? engine.optionsOf(open) : null;
   const title = open ? ENTRIES[open].label : 'Options';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { logUnhandled } from '../utils/log';
-import { Spinner } from './Spinner';
+import { Spinner } from '../../component/Spinner';
+import { logUnhandled } from '../../utils/log';
 import './PullToRefresh.css';
 
 // Indicator travel (after resistance) that arms a refresh, and the most it follows the finger.

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMediaRoutes, type MediaRoutes } from './mediaRoutes';
+import { createMediaRoutes, type MediaRoutes } from './media';
 
 interface Answer {
   status: number;

@@ -1,8 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import type { Channel } from '../model/channel-data';
-import { ChannelCardUI } from './ChannelCardUI';
+import type { Channel } from '../../model/channel-data';
+import { ChannelCardUI } from '../ChannelCardUI';
 import { TILE_GAP, gridGeometry } from './gridGeometry';
 import { useFastScroll } from './useFastScroll';
 import { useGridPlacement } from './useGridPlacement';

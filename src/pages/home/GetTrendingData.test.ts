@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Channel } from '../model/channel-data';
-import { appConfigStateProvider } from '../state/AppConfigState';
-import { processStateProvider } from '../state/process_state';
-import { accessOf, createAppStore } from '../state/store';
-import { trending_db_state } from '../state/trending_db';
-import { connectFakeHost } from '../test/fakeHost';
-import type { HostAnswer } from '../test/fakeHost';
-import { channel, channelJson } from '../test/fixtureCatalogue';
+import type { Channel } from '../../model/channel-data';
+import { appConfigStateProvider } from '../../state/AppConfigState';
+import { processStateProvider } from '../../state/process_state';
+import { accessOf, createAppStore } from '../../state/store';
+import { trending_db_state } from '../../state/trending_db';
+import { connectFakeHost } from '../../test/fakeHost';
+import type { HostAnswer } from '../../test/fakeHost';
+import { channel, channelJson } from '../../test/fixtureCatalogue';
 import { GetTrendingData } from './GetTrendingData';
 
 function setUp(answer: HostAnswer) {

@@ -1,12 +1,12 @@
 import { Fragment, useMemo } from 'react';
-import { useWatch } from '../state/store';
-import type { StateCell } from '../state/store';
-import { getHeaders } from '../utils/UrlProcessor';
+import { useWatch } from '../../state/store';
+import type { StateCell } from '../../state/store';
+import { getLabel } from '../../utils/UrlProcessor';
 import './LinkTabs.css';
 
-/** A link's tab label: its "$name" entry when it has one (even empty), else "Link <n>". */
+/** A link's tab label: its label entry when it has one (even empty), else "Link <n>". */
 export function linkLabelOf(link: string, index: number): string {
-  return getHeaders(link).get('$name') ?? `Link ${index + 1}`;
+  return getLabel(link) ?? `Link ${index + 1}`;
 }
 
 function LinkTab({

@@ -1,10 +1,10 @@
-import { channelListFromJson } from '../model/channel-data';
-import { appConfigStateProvider } from '../state/AppConfigState';
-import { processStateProvider } from '../state/process_state';
-import type { StoreAccess } from '../state/store';
-import { trending_db_state } from '../state/trending_db';
-import { parseReplyJson, textReply } from '../utils/hostReply';
-import { debugLog } from '../utils/log';
+import { channelListFromJson } from '../../model/channel-data';
+import { appConfigStateProvider } from '../../state/AppConfigState';
+import { processStateProvider } from '../../state/process_state';
+import type { StoreAccess } from '../../state/store';
+import { trending_db_state } from '../../state/trending_db';
+import { parseReplyJson, textReply } from '../../utils/hostReply';
+import { debugLog } from '../../utils/log';
 
 /**
  * Asks the host for the trending list and stores it. An empty reply means "nothing"; any failure

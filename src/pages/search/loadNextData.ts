@@ -1,9 +1,9 @@
-import { channelListFromJson } from '../model/channel-data';
-import type { Channel } from '../model/channel-data';
-import { processStateProvider } from '../state/process_state';
-import type { StateCell, StoreAccess } from '../state/store';
-import { parseReplyJson, textReply } from '../utils/hostReply';
-import { debugLog } from '../utils/log';
+import { channelListFromJson } from '../../model/channel-data';
+import type { Channel } from '../../model/channel-data';
+import { processStateProvider } from '../../state/process_state';
+import type { StateCell, StoreAccess } from '../../state/store';
+import { parseReplyJson, textReply } from '../../utils/hostReply';
+import { debugLog } from '../../utils/log';
 
 /** The parts of one search screen that a "next" list fills. */
 export type NextListTarget = {

@@ -1,22 +1,24 @@
 // @vitest-environment node
+// The app's event processor against the real dev-host session; it sits on the app side because
+// host/ does not reach into src/state.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../src/bridge/HostChannel';
-import { InMemoryTransport } from '../src/bridge/InMemoryTransport';
-import { CHANNEL_NAME } from '../src/bridge/protocol';
-import { eventProcessor } from '../src/eventProcessor';
-import { adsListFromJson } from '../src/model/ads-item';
-import { appConfigStateProvider } from '../src/state/AppConfigState';
-import { applicationUpdateStateProvider } from '../src/state/ApplicationUpdateStateProvider';
-import { db_state } from '../src/state/db_state';
-import { processStateProvider } from '../src/state/process_state';
-import { accessOf, createAppStore } from '../src/state/store';
-import { openHostData } from './hostData';
-import { createHostMethods } from './hostMethods';
-import { startHostSession } from './hostSession';
-import type { HostSessionOptions } from './hostSession';
+import { openHostData } from '../host/hostData';
+import { createHostMethods } from '../host/hostMethods';
+import { startHostSession } from '../host/hostSession';
+import type { HostSessionOptions } from '../host/hostSession';
+import { HostChannel } from './bridge/HostChannel';
+import { InMemoryTransport } from './bridge/InMemoryTransport';
+import { CHANNEL_NAME } from './bridge/protocol';
+import { eventProcessor } from './eventProcessor';
+import { adsListFromJson } from './model/ads-item';
+import { appConfigStateProvider } from './state/AppConfigState';
+import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
+import { db_state } from './state/db_state';
+import { processStateProvider } from './state/process_state';
+import { accessOf, createAppStore } from './state/store';
 
 const ORIGIN = 'http://127.0.0.1:8124';
 const CATALOGUE = {

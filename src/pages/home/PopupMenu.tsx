@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { Icon } from './Icon';
+import { Icon } from '../../component/Icon';
 import './PopupMenu.css';
 
 /** What the user sees and what the selection handler gets are kept apart. */

@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { fileUnder, parseMediaPath } from '../files/paths';
+import { serveFile, type FileReply } from '../files/serveFile';
 import {
   liveWindow,
   loopIndex,
   parseLoopSource,
   renderLivePlaylist,
   type LoopSegment,
-} from './livePlaylist';
-import { fileUnder, parseMediaPath } from './mediaPath';
-import { serveFile, type FileReply } from './serveFile';
+} from '../media/livePlaylist';
 
 export interface MediaRequestRecord {
   method: string;

@@ -1,0 +1,24 @@
+import type { AudioInfo, TextInfo, VariantInfo } from './trackOptions';
+
+type RequestFilter = (type: unknown, request: { headers: Record<string, string> }) => void;
+
+/**
+ * The part of the media library's player that the engine layer uses, in our own terms. The real
+ * player fits it as it stands; tests stand a small fake in for it.
+ */
+export interface EnginePlayer extends EventTarget {
+  load(url: string, startTime: null, mimeType: string | null): Promise<unknown>;
+  configure(config: object): unknown;
+  configure(path: string, value: unknown): unknown;
+  destroy(): Promise<unknown>;
+  getNetworkingEngine(): { registerRequestFilter(filter: RequestFilter): void } | null;
+  getConfiguration(): { readonly abr: { readonly enabled: boolean } };
+  getTextTracks(): TextInfo[];
+  getVariantTracks(): VariantInfo[];
+  getAudioTracks(): AudioInfo[];
+  selectTextTrack(track?: TextInfo | null): void;
+  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void;
+  selectAudioTrack(track: AudioInfo): void;
+  trickPlay(rate: number): void;
+  cancelTrickPlay(): void;
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeMediaPipeline } from '../test/fakeEnginePlayer';
+import { ShakaEngine } from './ShakaEngine';
+import { createDataSource, createPlayerConfiguration } from './playerSettings';
+import { NOT_INITIALIZED } from './types';
+import type { PlayerEvent } from './types';
+
+const source = (url: string, headers: [string, string][] = []) =>
+  createDataSource(url, new Map(headers));
+
+/** Lets the engine's promise chains (attach, load, play) run to their end. */
+async function settleMicrotasks() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function engineOverFake() {
+  const pipeline = fakeMediaPipeline();
+  const engine = new ShakaEngine(createPlayerConfiguration(), pipeline);
+  const events: PlayerEvent[] = [];
+  engine.addEventHandler((event) => events.push(event));
+  const player = pipeline.player;
+  /** Settles the latest load the engine asked for. */
+  const finishLoad = async (error?: unknown) => {
+    await settleMicrotasks();
+    player.loads.at(-1)?.settle(error);
+    await settleMicrotasks();
+  };
+  const types = () => events.map((event) => event.type);
+  return { engine, player, video: pipeline.video, events, types, finishLoad };
+}
+
+describe('ShakaEngine over a fake media player', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps showing the error through a retry until a load works, then plays', async () => {
+    const { engine, player, video, types, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/dead.m3u8'));
+    await finishLoad(new Error('manifest 404'));
+    expect(engine.getState()).toMatchObject({ error: { message: 'manifest 404' }, playing: false });
+    expect(types()).toContain('error');
+
+    // The screen answers each error report with a retry: only one load follows.
+    await engine.retryDataSource();
+    await engine.retryDataSource();
+    await engine.play();
+    expect(video.play).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.loads).toHaveLength(2);
+    expect(engine.getState().error).not.toBeNull();
+
+    await finishLoad();
+    expect(engine.getState()).toMatchObject({ error: null, playing: true, hasSource: true });
+    expect(types().slice(-1)).toEqual(['play']);
+  });
+
+  it('a retry that fails again waits longer; a stream that played starts the back-off afresh', async () => {
+    const { engine, player, video, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad(new Error('down'));
+    await engine.retryDataSource();
+    await vi.advanceTimersByTimeAsync(1000);
+    await finishLoad(new Error('still down'));
+    await engine.retryDataSource();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(player.loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.loads).toHaveLength(3);
+    await finishLoad();
+    expect(video.play).toHaveBeenCalledTimes(1);
+
+    player.fire('error', { detail: { code: 1001, severity: 2 } });
+    await engine.retryDataSource();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.loads).toHaveLength(4);
+  });
+
+  it('a new source drops the waiting retry and a load it superseded', async () => {
+    const { engine, player, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad(new Error('down'));
+    await engine.retryDataSource();
+    await engine.setupDataSource(source('http://tv/b.m3u8'));
+    expect(engine.getState().error).toBeNull();
+    await engine.setupDataSource(source('http://tv/c.m3u8'));
+    await settleMicrotasks();
+    // b's load fails after c took over: nothing to report.
+    player.loads[1]?.settle(new Error('late failure of b'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(player.loads.map((load) => load.url)).toEqual([
+      'http://tv/a.m3u8',
+      'http://tv/b.m3u8',
+      'http://tv/c.m3u8',
+    ]);
+    expect(engine.getState().error).toBeNull();
+  });
+
+  it.each([
+    ['a load interrupted by a newer one', 'load', { code: 7000, severity: 2 }, null],
+    ['a load aborted', 'load', { code: 7001 }, null],
+    ['a critical engine error', 'event', { code: 1001, severity: 2 }, 1001],
+    ['a recoverable engine error', 'event', { code: 1001, severity: 1 }, null],
+    ['an engine error of no severity', 'event', { code: 3016 }, 3016],
+    ['the engine destroyed under a load', 'event', { code: 7003, severity: 2 }, null],
+  ])('%s → error code %s', async (_name, how, error, code) => {
+    const { engine, player, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    if (how === 'load') {
+      await finishLoad(error);
+    } else {
+      await finishLoad();
+      player.fire('error', { detail: error });
+    }
+    expect(engine.getState().error).toEqual(
+      code === null ? null : { message: `media engine error ${code}`, code },
+    );
+  });
+
+  it('while it holds an error, every change of state reports it again', async () => {
+    const { engine, player, events, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad(new Error('down'));
+    const before = events.filter((event) => event.type === 'error').length;
+    player.fire('buffering', { buffering: false });
+    player.fire('trackschanged');
+    expect(events.filter((event) => event.type === 'error')).toHaveLength(before + 2);
+  });
+
+  it.each([
+    ['play', (engine: ShakaEngine) => engine.play()],
+    ['retryDataSource', (engine: ShakaEngine) => engine.retryDataSource()],
+    ['enterPictureInPicture', (engine: ShakaEngine) => engine.enterPictureInPicture()],
+  ])('%s before any source fails with the native message', async (_name, call) => {
+    const { engine } = engineOverFake();
+    await expect(call(engine)).rejects.toThrow(NOT_INITIALIZED);
+  });
+
+  it('after a stall, resuming waits for the longer goal until the next load', async () => {
+    const { engine, player, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    // Waiting for the first picture is no stall.
+    player.fire('buffering', { buffering: true });
+    expect(player.config['streaming.rebufferingGoal']).toBe(3);
+    await finishLoad();
+    player.fire('buffering', { buffering: true });
+    expect(player.config['streaming.rebufferingGoal']).toBe(6);
+    expect(engine.getState().buffering).toBe(true);
+    await engine.setupDataSource(source('http://tv/b.m3u8'));
+    expect(player.config['streaming.rebufferingGoal']).toBe(3);
+  });
+
+  it("sends the current source's headers with every request", async () => {
+    const { engine, player } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8', [['Referer', 'http://a/']]));
+    expect(player.requestHeaders()).toEqual({ Referer: 'http://a/' });
+    await engine.setupDataSource(source('http://tv/b.m3u8', [['X-Token', 't']]));
+    expect(player.requestHeaders()).toEqual({ 'X-Token': 't' });
+  });
+
+  it('a chosen speed carries over to the next load; a choice that names nothing changes nothing', async () => {
+    const { engine, player, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad();
+    const version = engine.getState().tracksVersion;
+    engine.selectOption('quality', '404');
+    engine.selectOption('speed', 'fast');
+    expect(engine.getState().tracksVersion).toBe(version);
+    engine.selectOption('speed', '2');
+    expect(engine.getState().tracksVersion).toBe(version + 1);
+    await engine.setupDataSource(source('http://tv/b.m3u8'));
+    await finishLoad();
+    expect(player.calls).toEqual(['rate 2', 'rate 2']);
+    expect(engine.optionsOf('speed').find((item) => item.selected)?.id).toBe('2');
+  });
+
+  it('release stops every listener and destroys the player', async () => {
+    const { engine, player, video, types, finishLoad } = engineOverFake();
+    const onState = vi.fn();
+    engine.subscribe(onState);
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad();
+    engine.release();
+    expect(types().at(-1)).toBe('released');
+    const count = types().length;
+    onState.mockClear();
+    player.fire('error', { detail: { code: 1001, severity: 2 } });
+    video.dispatchEvent(new Event('pause'));
+    document.dispatchEvent(new Event('fullscreenchange'));
+    expect(types()).toHaveLength(count);
+    expect(onState).not.toHaveBeenCalled();
+    expect(player.listenerCount).toBe(0);
+    expect(player.destroyed).toBe(true);
+    await settleMicrotasks();
+    expect(video.load).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { FakeEnginePlayer } from '../test/fakeEnginePlayer';
+import { TrackMenu } from './TrackMenu';
+import type { OptionMenuEntry } from './types';
+
+function menuOverFake() {
+  const player = new FakeEnginePlayer();
+  player.variantTracks = [
+    { id: 1, active: true, bandwidth: 800_000, height: 360, audioId: 10 },
+    { id: 2, active: false, bandwidth: 2_500_000, height: 720, audioId: 10 },
+  ];
+  player.textTracks = [
+    { id: 5, active: false, language: 'en', label: null },
+    { id: 6, active: true, language: 'fr', label: null },
+  ];
+  player.audioTracks = [
+    { active: true, language: 'en', label: null, channelsCount: 2 },
+    { active: false, language: 'de', label: null, channelsCount: 6 },
+  ];
+  return { player, menu: new TrackMenu(player, [0.5, 1, 2]) };
+}
+
+describe('TrackMenu over a fake media player', () => {
+  it.each<[OptionMenuEntry, string, string[], boolean]>([
+    ['speed', '2', ['rate 2'], true],
+    ['speed', '1', ['rate 1'], true],
+    ['speed', '0', [], false],
+    ['speed', 'fast', [], false],
+    ['subtitles', '5', ['text 5'], true],
+    ['subtitles', 'none', ['text off'], true],
+    // A track that has gone from the stream turns subtitles off rather than keeping a stale one.
+    ['subtitles', '99', ['text off'], true],
+    ['quality', '2', ['variant 2 clear'], true],
+    ['quality', '99', [], false],
+    ['audio', '1', ['audio de'], true],
+    ['audio', '7', [], true],
+  ])('%s "%s" → %j', (entry, id, calls, changed) => {
+    const { player, menu } = menuOverFake();
+    expect(menu.select(entry, id)).toBe(changed);
+    expect(player.calls).toEqual(calls);
+  });
+
+  it('a fixed quality turns adaptation off and "Auto" turns it back on', () => {
+    const { player, menu } = menuOverFake();
+    const selected = () => menu.optionsOf('quality').find((item) => item.selected)?.label;
+    expect(selected()).toBe('Auto');
+    menu.select('quality', '1');
+    expect(player.abrEnabled).toBe(false);
+    expect(selected()).toBe('360p');
+    menu.select('quality', 'auto');
+    expect(player.abrEnabled).toBe(true);
+    expect(selected()).toBe('Auto');
+  });
+
+  it("reads each list from the player's tracks as they are now", () => {
+    const { player, menu } = menuOverFake();
+    expect(menu.optionsOf('subtitles').map((item) => item.label)).toEqual([
+      'None',
+      'English',
+      'French',
+    ]);
+    player.textTracks = [];
+    expect(menu.optionsOf('subtitles').map((item) => item.label)).toEqual(['None']);
+    expect(menu.optionsOf('audio').map((item) => item.label)).toEqual(['English', 'German (6 ch)']);
+  });
+});

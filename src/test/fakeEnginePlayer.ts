@@ -1,0 +1,137 @@
+import { vi } from 'vitest';
+import type { EnginePlayer } from '../player/EnginePlayer';
+import type { MediaPipeline } from '../player/MediaPipeline';
+import type { AudioInfo, TextInfo, VariantInfo } from '../player/trackOptions';
+
+type RequestFilter = Parameters<
+  NonNullable<ReturnType<EnginePlayer['getNetworkingEngine']>>['registerRequestFilter']
+>[0];
+
+/**
+ * The media library's player as the engine layer sees it, in memory: loads settle when the test
+ * says so, track lists are plain arrays, and every call that changes playback is logged.
+ */
+export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
+  readonly calls: string[] = [];
+  readonly loads: { url: string; mimeType: string | null; settle: (error?: unknown) => void }[] =
+    [];
+  readonly config: Record<string, unknown> = {};
+  textTracks: TextInfo[] = [];
+  variantTracks: VariantInfo[] = [];
+  audioTracks: AudioInfo[] = [];
+  abrEnabled = true;
+  destroyed = false;
+  private filters: RequestFilter[] = [];
+  private listening = 0;
+
+  /** How many listeners are attached to the player now. */
+  get listenerCount(): number {
+    return this.listening;
+  }
+
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listening++;
+    super.addEventListener(...args);
+  }
+
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listening--;
+    super.removeEventListener(...args);
+  }
+
+  load(url: string, _startTime: null, mimeType: string | null): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.loads.push({
+        url,
+        mimeType,
+        settle: (error) => (error === undefined ? resolve(undefined) : reject(error)),
+      });
+    });
+  }
+
+  configure(config: object | string, value?: unknown): boolean {
+    if (typeof config === 'string') this.config[config] = value;
+    else if ('abr' in config)
+      this.abrEnabled = (config as { abr: { enabled: boolean } }).abr.enabled;
+    else Object.assign(this.config, config);
+    return true;
+  }
+
+  destroy(): Promise<void> {
+    this.destroyed = true;
+    return Promise.resolve();
+  }
+
+  getNetworkingEngine() {
+    return { registerRequestFilter: (filter: RequestFilter) => void this.filters.push(filter) };
+  }
+
+  /** The headers the player would send with a request now. */
+  requestHeaders(): Record<string, string> {
+    const request = { headers: {} as Record<string, string> };
+    for (const filter of this.filters) filter('segment', request);
+    return request.headers;
+  }
+
+  getConfiguration() {
+    return { abr: { enabled: this.abrEnabled } };
+  }
+
+  getTextTracks = () => this.textTracks;
+  getVariantTracks = () => this.variantTracks;
+  getAudioTracks = () => this.audioTracks;
+
+  selectTextTrack(track?: TextInfo | null): void {
+    this.calls.push(`text ${track ? track.id : 'off'}`);
+  }
+
+  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void {
+    this.calls.push(`variant ${track.id}${clearBuffer ? ' clear' : ''}`);
+  }
+
+  selectAudioTrack(track: AudioInfo): void {
+    this.calls.push(`audio ${track.language}`);
+  }
+
+  trickPlay(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+  }
+
+  cancelTrickPlay(): void {
+    this.calls.push('rate 1');
+  }
+
+  /** Dispatches one of the player's own events, with the fields it carries. */
+  fire(type: string, fields: Record<string, unknown> = {}): void {
+    this.dispatchEvent(Object.assign(new Event(type), fields));
+  }
+}
+
+/**
+ * A pipeline over the fake player. jsdom's video element cannot play: here `play()` starts at
+ * once and fires the element's events as a browser does.
+ */
+export function fakeMediaPipeline(player = new FakeEnginePlayer()): MediaPipeline & {
+  player: FakeEnginePlayer;
+} {
+  const video = document.createElement('video');
+  let paused = true;
+  Object.defineProperty(video, 'paused', { get: () => paused });
+  video.play = vi.fn(async () => {
+    paused = false;
+    video.dispatchEvent(new Event('play'));
+    video.dispatchEvent(new Event('playing'));
+  });
+  video.pause = vi.fn(() => {
+    if (paused) return;
+    paused = true;
+    video.dispatchEvent(new Event('pause'));
+  });
+  video.load = vi.fn();
+  return {
+    video,
+    subtitles: document.createElement('div'),
+    player,
+    attached: Promise.resolve(),
+  };
+}
