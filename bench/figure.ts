@@ -57,6 +57,18 @@ export function shown(value: number, digits?: number): string {
   return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
 }
 
+/** The figure's value as shown next to its goal: a miss never reads as the limit itself. */
+export function shownValue(figure: Figure): string {
+  let text = shown(figure.value, figure.digits);
+  const limit = /^[≤≥] (-?\d+(?:\.\d+)?)$/.exec(figure.goal)?.[1];
+  if (figure.ok || limit === undefined) return text;
+  for (let digits = (text.split('.')[1] ?? '').length + 1; digits <= 6; digits++) {
+    if (Number(text) !== Number(limit)) break;
+    text = figure.value.toFixed(digits);
+  }
+  return text;
+}
+
 /** "pass" or "MISS" against the goal; the no-goal mark for a figure held to nothing. */
 export function verdict(figure: Figure): string {
   if (figure.goal === NO_GOAL) return NO_GOAL;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../e2e/chromium';
-import { NO_GOAL, shown, verdict } from './figure';
+import { NO_GOAL, shownValue, verdict } from './figure';
 import type { BenchContext, BenchModule, Figure } from './figure';
 import { updatedDoc } from './table';
 import type { RunResult } from './table';
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     ...results.map(({ bench, figure }) => [
       bench,
       figure.name,
-      `${shown(figure.value, figure.digits)} ${figure.unit}`,
+      `${shownValue(figure)} ${figure.unit}`,
       figure.goal === NO_GOAL ? NO_GOAL : `${figure.goal} ${figure.unit}`,
       verdict(figure),
     ]),

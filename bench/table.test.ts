@@ -14,6 +14,8 @@ const fullRun: RunResult = {
     { bench: 'zap', figure: atMost('tap → first frame ÷ bare load()', 1.3, '×', 1.25) },
     { bench: 'zap', figure: noGoal('link tab tap → first frame', 50, 'ms') },
     { bench: 'update', figure: atLeast('throughput | app ÷ bare', 94, '%', 90) },
+    // Rounded to two decimals it would read 0.90, the goal itself, next to a miss.
+    { bench: 'update', figure: atLeast('relay ÷ direct', 0.8996, 'ratio', 0.9) },
   ],
 };
 
@@ -42,6 +44,7 @@ describe('bench figures table', () => {
         figure: 'throughput | app ÷ bare',
         result: 'pass',
       }),
+      expect.objectContaining({ bench: 'update', value: '0.8996 ratio', result: 'MISS' }),
       expect.objectContaining({ bench: 'zap', value: '1.30 ×', result: 'MISS' }),
       expect.objectContaining({ bench: 'zap', goal: '—', result: '—' }),
     ]);
@@ -57,6 +60,7 @@ describe('bench figures table', () => {
     expect(table.rows.map((row) => [row.bench, row.value, row.run])).toEqual([
       ['startup', '106.0 KB', '2026-12-20 10:05 UTC'],
       ['update', '94 %', '2026-12-20 10:05 UTC'],
+      ['update', '0.8996 ratio', '2026-12-20 10:05 UTC'],
       // The bench's figure that the new run no longer reports is gone with its old run.
       ['zap', '1.20 ×', '2026-12-21 08:00 UTC'],
     ]);
@@ -93,7 +97,7 @@ describe('bench figures table', () => {
   it('appends the block to a page that has none', () => {
     const written = updatedDoc('# Performance\n', fullRun);
     expect(written.startsWith(`# Performance\n\n${BLOCK_BEGIN}`)).toBe(true);
-    expect(parseBlock(written).rows).toHaveLength(4);
+    expect(parseBlock(written).rows).toHaveLength(5);
   });
 
   it('pads the table so its columns line up', () => {

@@ -1,4 +1,4 @@
-import { NO_GOAL, shown, verdict } from './figure';
+import { NO_GOAL, shownValue, verdict } from './figure';
 import type { Figure } from './figure';
 
 // The figures table in docs/performance.md is written from bench results, never by hand. A run
@@ -46,7 +46,7 @@ export function rowsOf(run: RunResult): TableRow[] {
   const measured = run.results.map(({ bench, figure }) => ({
     bench,
     figure: figure.name,
-    value: `${shown(figure.value, figure.digits)} ${figure.unit}`.trim(),
+    value: `${shownValue(figure)} ${figure.unit}`.trim(),
     goal: figure.goal === NO_GOAL ? NO_GOAL : `${figure.goal} ${figure.unit}`.trim(),
     result: verdict(figure),
     run: stamp,
