@@ -28,8 +28,11 @@ afterAll(async () => {
 
 const PHONE = { width: 412, height: 915 };
 // The host's own "${HOST}" links, sent to the media server instead.
-const viaMediaServer = (host: DevHost) =>
+const viaMediaServer = (host: DevHost) => {
+  // The page of `host` plays them from another port: the media server lets it read them.
+  media.allowOrigin(host.url);
   host.overrideMethod('PreprocessURL', (args) => String(args.link).replace(host.url, media.url));
+};
 
 /** Every call of `method` waits for an answer that never comes (the host goes first). */
 const hold = (host: DevHost, method: string) =>

@@ -11,6 +11,7 @@ import { GUARD_HEADERS } from '../host/relay/guardedOrigin';
 import type { RecordedRequest } from '../host/relay/guardedOrigin';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { startTestHost } from './appPage';
+import { expectPlayedThroughRelay } from './guardedPlayback';
 import { MEDIA_DIR, launchChromium, withApp } from './harness';
 import { ERROR_VIEW_TEXT, expectPlaying, openChannel } from './playbackState';
 import { homeScreen } from './screens';
@@ -52,20 +53,7 @@ describe('the header-guarded stream', () => {
       const segments = guarded.requests.filter(isSegment);
       expect(playlists.length).toBeGreaterThan(0);
       expect(segments.length).toBeGreaterThan(0);
-      for (const request of guarded.requests) {
-        expect(request.headers).toMatchObject({
-          referer: GUARD_HEADERS.Referer,
-          'user-agent': GUARD_HEADERS['User-Agent'],
-          cookie: GUARD_HEADERS.Cookie,
-        });
-        expect(request.status).toBe(200);
-      }
-      // The page itself only ever talked to the relay on its own origin.
-      const pageUrls = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => entry.name),
-      );
-      expect(pageUrls.some((url) => url.startsWith(`${host.url}/relay/`))).toBe(true);
-      expect(pageUrls.some((url) => url.startsWith(guarded.origin))).toBe(false);
+      await expectPlayedThroughRelay(page, host);
       expect(app.pageErrors).toEqual([]);
     });
   });
@@ -104,6 +92,8 @@ async function writeDataDir(prefix: string, catalogue: unknown): Promise<string>
 
 /** An app on a bare WebSocket: enough to ask "PreprocessURL" as the app does. */
 async function preprocess(host: DevHost, link: string): Promise<string> {
+  // As if the host had sent it in a list: it takes no link it never handed out.
+  host.handedOut.add(link);
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/host`);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);

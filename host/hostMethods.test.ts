@@ -105,9 +105,11 @@ describe('Trending and Next', () => {
     expect(error.message).toBe('Trending needs a text "url"');
   });
 
-  it('answers generated trending whatever the url', async () => {
-    const { app } = connect({ trendingText: '[]' });
-    await expect(app.invokeMethod('Trending', { url: 'anything' })).resolves.toBe('[]');
+  it('answers generated trending whatever the url, with the origins put in', async () => {
+    const { app } = connect({ trendingText: '["${HOST}/gen/logo/1.svg"]' });
+    await expect(app.invokeMethod('Trending', { url: 'anything' })).resolves.toBe(
+      `["${ORIGIN}/gen/logo/1.svg"]`,
+    );
   });
 });
 
