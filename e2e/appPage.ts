@@ -25,6 +25,8 @@ export type AppPage = {
 
 export type AppPageOptions = {
   viewport: { width: number; height: number };
+  /** Device pixels per CSS pixel; 1 unless given. */
+  deviceScaleFactor?: number;
   /** Runs in every document of the context before the app's own scripts. */
   initScript?: string;
   /** False leaves the page blank, for callers that set it up before navigating. */
@@ -37,7 +39,10 @@ export async function openAppPage(
   host: Pick<DevHost, 'url'>,
   options: AppPageOptions,
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: options.viewport });
+  const context = await browser.newContext({
+    viewport: options.viewport,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  });
   try {
     if (options.initScript !== undefined)
       await context.addInitScript({ content: options.initScript });

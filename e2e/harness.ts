@@ -37,6 +37,8 @@ export type AppOptions = {
   /** Path and query appended to the host's URL, e.g. "?host=ws://...". */
   path?: string;
   viewport?: { width: number; height: number };
+  /** CSS px to device px, e.g. 2 for a 1080p TV's 960×540 viewport. */
+  deviceScaleFactor?: number;
   /** False leaves the page blank, for tests that set things up before navigating. */
   navigate?: boolean;
 };
@@ -76,6 +78,7 @@ export async function withApp<T>(
     if (!browser) throw new Error('no browser');
     appPage = await openAppPage(browser, host, {
       viewport: options.viewport ?? DEFAULT_VIEWPORT,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
       navigate: false,
     });
     const { context, page } = appPage;

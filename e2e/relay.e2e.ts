@@ -179,7 +179,7 @@ describe('a remote list that never answers', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('gets an error reply after the time limit; the search screen keeps its loader', async () => {
+  it('gets an error reply after the time limit; the search screen offers a Retry', async () => {
     await withApp(
       { browser, host: { data: dataDir, mediaDir: MEDIA_DIR, remoteTimeoutMs: 700 } },
       async (app) => {
@@ -194,8 +194,9 @@ describe('a remote list that never answers', () => {
 
         const failure = `call Next answered with an error: timed out after 700 ms fetching ${stuckUrl}`;
         await expect.poll(() => app.hostLines, { timeout: 5000 }).toContain(failure);
-        await page.waitForTimeout(500);
-        await expect(loader.isVisible()).resolves.toBe(true);
+        // A failure is not work in progress: the loader gives way to a Retry.
+        await page.getByRole('button', { name: 'Retry' }).waitFor();
+        await expect(loader.count()).resolves.toBe(0);
         await expect(
           page.getByRole('textbox', { name: 'Search Channel Name' }).count(),
         ).resolves.toBe(0);
