@@ -20,6 +20,8 @@ export function contentTypeFor(file: string): string {
       return 'application/dash+xml';
     case '.ts':
       return 'video/mp2t';
+    case '.vtt':
+      return 'text/vtt; charset=utf-8';
     case '.m4a':
       return 'audio/mp4';
     case '.mp4':
