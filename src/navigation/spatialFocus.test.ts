@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { nextInDirection } from './spatialFocus';
+import type { Direction } from './spatialFocus';
+
+type Item = { name: string; left: number; top: number; right: number; bottom: number };
+const at = (name: string, left: number, top: number, width = 100, height = 100): Item => ({
+  name,
+  left,
+  top,
+  right: left + width,
+  bottom: top + height,
+});
+
+// A screen like home: an app bar, a row of wide cards, a row of chips, a grid of tiles.
+const search = at('search', 800, 0, 40, 40);
+const menu = at('menu', 850, 0, 40, 40);
+const trending = [
+  at('t1', 10, 60, 300, 150),
+  at('t2', 320, 60, 300, 150),
+  at('t3', 630, 60, 300, 150),
+];
+const chips = [at('c1', 10, 230, 80, 30), at('c2', 100, 230, 80, 30), at('c3', 190, 230, 80, 30)];
+const tiles = [0, 1, 2, 3, 4, 5].map((index) =>
+  at(`g${index}`, 10 + (index % 3) * 155, 280 + Math.floor(index / 3) * 155, 150, 150),
+);
+const screen = [search, menu, ...trending, ...chips, ...tiles];
+
+function move(fromName: string, direction: Direction): string | null {
+  const from = screen.find((each) => each.name === fromName)!;
+  const others = screen.filter((each) => each !== from);
+  return nextInDirection(from, others, (each) => each, direction)?.name ?? null;
+}
+
+describe('nextInDirection', () => {
+  it.each<[string, Direction, string | null]>([
+    ['t1', 'right', 't2'],
+    ['t3', 'right', null],
+    ['t2', 'left', 't1'],
+    ['t1', 'up', 'search'],
+    ['menu', 'left', 'search'],
+    ['search', 'down', 't3'],
+    ['t1', 'down', 'c2'],
+    ['t2', 'down', 'g2'],
+    ['c2', 'right', 'c3'],
+    ['c1', 'down', 'g0'],
+    ['c2', 'down', 'g0'],
+    ['g0', 'up', 'c1'],
+    ['g0', 'down', 'g3'],
+    ['g1', 'down', 'g4'],
+    ['g4', 'left', 'g3'],
+    ['g4', 'up', 'g1'],
+    ['g3', 'down', null],
+    ['g2', 'up', 't2'],
+    ['g1', 'up', 'c3'],
+  ])('from %s %s reaches %s', (from, direction, expected) => {
+    expect(move(from, direction)).toBe(expected);
+  });
+
+  it('prefers the item straight ahead over a nearer one off to the side', () => {
+    const from = at('from', 0, 0, 100, 40);
+    const ahead = at('ahead', 0, 300, 100, 40);
+    const aside = at('aside', 400, 60, 100, 40);
+    expect(nextInDirection(from, [aside, ahead], (each) => each, 'down')?.name).toBe('ahead');
+  });
+});
