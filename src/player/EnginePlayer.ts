@@ -1,3 +1,4 @@
+import type { SeekRange } from './liveRate';
 import type { AudioInfo, TextInfo, VariantInfo } from './trackOptions';
 
 type RequestFilter = (type: unknown, request: { headers: Record<string, string> }) => void;
@@ -21,4 +22,8 @@ export interface EnginePlayer extends EventTarget {
   selectAudioTrack(track: AudioInfo): void;
   trickPlay(rate: number): void;
   cancelTrickPlay(): void;
+  /** The speed in force: the element reports 0 while it waits for data, this does not. */
+  getPlaybackRate(): number;
+  isLive(): boolean;
+  seekRange(): SeekRange;
 }
