@@ -51,6 +51,8 @@ vtt_cues() {
 
 # multi_encode SECONDS OUTPUT_ARGS...: three video renditions and two audio tones (English 440 Hz,
 # French 660 Hz), each picture naming its height. Low bit rates keep the committed files small.
+# Square pixels and one picture shape (71:40) for all three: the DASH muxer wants one shape per
+# adaptation set, and a browser reports a stretched pixel as a height of 721.
 multi_encode() {
   local seconds=$1
   shift
@@ -60,9 +62,9 @@ multi_encode() {
   audio=$(awk "BEGIN { print $seconds - 0.05 }")
   local text="drawtext=fontfile=$FONT:fontcolor=white:box=1:boxcolor=black@0.6:boxborderw=4"
   local graph="[0:v]split=3[a][b][c]" label in scale height font
-  for label in "a 426:240 240 18" "b 854:480 480 36" "c 1280:720 720 54"; do
+  for label in "a 426:240 240 18" "b 852:480 480 36" "c 1278:720 720 54"; do
     read -r in scale height font <<<"$label"
-    graph+=";[$in]scale=$scale,$text:fontsize=$font:text='MULTI ${height}p':x=w-tw-$font:y=$font/2"
+    graph+=";[$in]scale=$scale,setsar=1,$text:fontsize=$font:text='MULTI ${height}p':x=w-tw-$font:y=$font/2"
     graph+=",$text:fontsize=$font:text='%{pts\:hms}':x=$font/2:y=h-th-$font[v$height]"
   done
   ffmpeg -hide_banner -loglevel error -y \
@@ -120,7 +122,7 @@ make_multi() {
   grep -q 'v720/index.m3u8' "$live/master.m3u8" || { echo "make-media: live master playlist has no 720p" >&2; exit 1; }
 
   # DASH VOD: the languages come from the stream metadata only (no labels), WebVTT files beside.
-  multi_encode 12 -f dash -seg_duration 2 -use_template 1 -use_timeline 0 \
+  multi_encode 20 -f dash -seg_duration 2 -use_template 1 -use_timeline 0 \
     -init_seg_name 'init-$RepresentationID$.m4s' -media_seg_name 'chunk-$RepresentationID$-$Number%05d$.m4s' \
     -adaptation_sets "id=0,streams=0,1,2 id=1,streams=3 id=2,streams=4" "$dash/manifest.mpd"
   for f in "$dash"/init-*.m4s "$dash"/chunk-*.m4s; do
@@ -144,9 +146,9 @@ make_multi() {
     { print }' "$dash/manifest.mpd" >"$dash/manifest.tmp"
   mv "$dash/manifest.tmp" "$dash/manifest.mpd"
   printf 'WEBVTT\n' >"$dash/subs-en.vtt"
-  vtt_cues "$dash/subs-en.vtt" 0 12 "$SUBS_EN"
+  vtt_cues "$dash/subs-en.vtt" 0 20 "$SUBS_EN"
   printf 'WEBVTT\n' >"$dash/subs-fr.vtt"
-  vtt_cues "$dash/subs-fr.vtt" 0 12 "$SUBS_FR"
+  vtt_cues "$dash/subs-fr.vtt" 0 20 "$SUBS_FR"
   grep -q 'video-init-\$RepresentationID' "$dash/manifest.mpd" || { echo "make-media: DASH manifest rewrite failed" >&2; exit 1; }
   du -sh "$live" "$dash"
 }

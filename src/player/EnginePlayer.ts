@@ -13,12 +13,16 @@ export interface EnginePlayer extends EventTarget {
   configure(path: string, value: unknown): unknown;
   destroy(): Promise<unknown>;
   getNetworkingEngine(): { registerRequestFilter(filter: RequestFilter): void } | null;
-  getConfiguration(): { readonly abr: { readonly enabled: boolean } };
+  getConfiguration(): {
+    readonly abr: {
+      readonly enabled: boolean;
+      readonly restrictions: { readonly minHeight: number; readonly maxHeight: number };
+    };
+  };
   getTextTracks(): TextInfo[];
   getVariantTracks(): VariantInfo[];
   getAudioTracks(): AudioInfo[];
   selectTextTrack(track?: TextInfo | null): void;
-  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void;
   selectAudioTrack(track: AudioInfo): void;
   trickPlay(rate: number): void;
   cancelTrickPlay(): void;

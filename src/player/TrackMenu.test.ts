@@ -30,7 +30,6 @@ describe('TrackMenu over a fake media player', () => {
     ['subtitles', 'none', ['text off'], true],
     // A track that has gone from the stream turns subtitles off rather than keeping a stale one.
     ['subtitles', '99', ['text off'], true],
-    ['quality', '2', ['variant 2 clear'], true],
     ['quality', '99', [], false],
     ['audio', '1', ['audio de'], true],
     ['audio', '7', [], true],
@@ -41,27 +40,50 @@ describe('TrackMenu over a fake media player', () => {
   });
 
   it.each([
-    // VOD: the one switch "Auto" makes at once drops the buffer ahead past a short margin.
+    // A fixed quality keeps adaptation to one height and drops the whole buffer ahead; on VOD
+    // "Auto" drops it past a short margin, on live it keeps it.
     [
       false,
       [
-        { enabled: false },
-        { enabled: true, clearBufferSwitch: true, safeMarginSwitch: AUTO_SWITCH_MARGIN_S },
+        {
+          enabled: true,
+          restrictions: { minHeight: 720, maxHeight: 720 },
+          clearBufferSwitch: true,
+          safeMarginSwitch: 0,
+        },
+        { clearBufferSwitch: false, safeMarginSwitch: 0 },
+        {
+          enabled: true,
+          restrictions: { minHeight: 0, maxHeight: Infinity },
+          clearBufferSwitch: true,
+          safeMarginSwitch: AUTO_SWITCH_MARGIN_S,
+        },
         { clearBufferSwitch: false, safeMarginSwitch: 0 },
       ],
     ],
-    [true, [{ enabled: false }, { enabled: true }]],
-  ])('a fixed quality turns adaptation off and "Auto" back on (live %s)', (live, changes) => {
+    [
+      true,
+      [
+        {
+          enabled: true,
+          restrictions: { minHeight: 720, maxHeight: 720 },
+          clearBufferSwitch: true,
+          safeMarginSwitch: 0,
+        },
+        { clearBufferSwitch: false, safeMarginSwitch: 0 },
+        { enabled: true, restrictions: { minHeight: 0, maxHeight: Infinity } },
+      ],
+    ],
+  ])('a fixed quality is one height and "Auto" all of them again (live %s)', (live, changes) => {
     const { player, menu } = menuOverFake();
     player.live = live;
     const selected = () => menu.optionsOf('quality').find((item) => item.selected)?.label;
     expect(selected()).toBe('Auto (360p)');
-    menu.select('quality', '1');
-    expect(player.abrEnabled).toBe(false);
-    expect(selected()).toBe('360p');
+    expect(menu.select('quality', '2')).toBe(true);
+    player.variantTracks = player.variantTracks.map((t) => ({ ...t, active: t.id === 2 }));
+    expect(selected()).toBe('720p');
     menu.select('quality', 'auto');
-    expect(player.abrEnabled).toBe(true);
-    expect(selected()).toBe('Auto (360p)');
+    expect(selected()).toBe('Auto (720p)');
     expect(player.abrChanges).toEqual(changes);
   });
 

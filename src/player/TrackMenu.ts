@@ -11,10 +11,14 @@ import {
 import type { OptionItem, OptionMenuEntry } from './types';
 
 /**
- * Seconds of picture kept when "Auto" on a stream with a buffer ahead starts adapting: the rest
- * is fetched again at the quality adaptation picks, so the change shows within seconds.
+ * Seconds of picture kept when "Auto" on VOD starts adapting: the rest of the buffer ahead is
+ * fetched again at the quality adaptation picks, so the change shows within seconds rather than
+ * after the lower quality already fetched has played out. A live buffer is short anyway.
  */
 export const AUTO_SWITCH_MARGIN_S = 2;
+
+type HeightRange = { readonly minHeight: number; readonly maxHeight: number };
+const ANY_HEIGHT: HeightRange = { minHeight: 0, maxHeight: Infinity };
 
 /** The option menu's lists over the engine's tracks, and what choosing from each does. */
 export class TrackMenu {
@@ -33,10 +37,7 @@ export class TrackMenu {
       case 'subtitles':
         return subtitleOptions(this.player.getTextTracks());
       case 'quality':
-        return qualityOptions(
-          this.player.getVariantTracks(),
-          this.player.getConfiguration().abr.enabled,
-        );
+        return qualityOptions(this.player.getVariantTracks(), this.adaptive());
       case 'audio':
         return audioOptions(this.player.getAudioTracks());
     }
@@ -59,16 +60,16 @@ export class TrackMenu {
           id === OFF_ID ? null : (player.getTextTracks().find((t) => String(t.id) === id) ?? null),
         );
         return true;
-      case 'quality':
+      case 'quality': {
         if (id === AUTO_ID) {
-          this.startAdapting();
-        } else {
-          const track = player.getVariantTracks().find((t) => String(t.id) === id);
-          if (!track) return false;
-          player.configure({ abr: { enabled: false } });
-          player.selectVariantTrack(track, true);
+          this.adapt(ANY_HEIGHT, player.isLive() ? null : AUTO_SWITCH_MARGIN_S);
+          return true;
         }
+        const height = player.getVariantTracks().find((t) => String(t.id) === id)?.height;
+        if (!height) return false;
+        this.adapt({ minHeight: height, maxHeight: height }, 0);
         return true;
+      }
       case 'audio': {
         const track = player.getAudioTracks()[Number(id)];
         if (track) player.selectAudioTrack(track);
@@ -100,20 +101,23 @@ export class TrackMenu {
     return this.player.getPlaybackRate() || this.chosenRate;
   }
 
+  private adaptive(): boolean {
+    const { enabled, restrictions } = this.player.getConfiguration().abr;
+    return enabled && restrictions.minHeight <= 0 && restrictions.maxHeight === Infinity;
+  }
+
   /**
-   * Turning adaptation on makes it choose at once. On VOD that one switch also drops what is
-   * buffered ahead past a short margin, else the lower quality already fetched plays out first;
-   * a live buffer is short anyway.
+   * A fixed quality is adaptation kept to one height, not a pinned variant: the engine ties a
+   * pinned variant's codec string to later choices, and each height's differs in its level, so
+   * "Auto" would stay at the pinned height for good. Changing the heights makes adaptation choose
+   * at once; that one switch drops what is buffered ahead past `dropAfterS` (null: keep it).
    */
-  private startAdapting(): void {
-    const player = this.player;
-    if (player.isLive()) {
-      player.configure({ abr: { enabled: true } });
-      return;
+  private adapt(heights: HeightRange, dropAfterS: number | null): void {
+    const switchNow =
+      dropAfterS === null ? {} : { clearBufferSwitch: true, safeMarginSwitch: dropAfterS };
+    this.player.configure({ abr: { enabled: true, restrictions: heights, ...switchNow } });
+    if (dropAfterS !== null) {
+      this.player.configure({ abr: { clearBufferSwitch: false, safeMarginSwitch: 0 } });
     }
-    player.configure({
-      abr: { enabled: true, clearBufferSwitch: true, safeMarginSwitch: AUTO_SWITCH_MARGIN_S },
-    });
-    player.configure({ abr: { clearBufferSwitch: false, safeMarginSwitch: 0 } });
   }
 }

@@ -21,6 +21,7 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   variantTracks: VariantInfo[] = [];
   audioTracks: AudioInfo[] = [];
   abrEnabled = true;
+  heights = { minHeight: 0, maxHeight: Infinity };
   /** Every adaptation setting configured, in order. */
   readonly abrChanges: Record<string, unknown>[] = [];
   live = false;
@@ -63,6 +64,7 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
       const abr = (config as { abr: Record<string, unknown> }).abr;
       this.abrChanges.push(abr);
       if (typeof abr.enabled === 'boolean') this.abrEnabled = abr.enabled;
+      if (abr.restrictions) this.heights = abr.restrictions as typeof this.heights;
     } else Object.assign(this.config, config);
     return true;
   }
@@ -84,7 +86,7 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   }
 
   getConfiguration() {
-    return { abr: { enabled: this.abrEnabled } };
+    return { abr: { enabled: this.abrEnabled, restrictions: this.heights } };
   }
 
   getTextTracks = () => this.textTracks;
@@ -93,10 +95,6 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
 
   selectTextTrack(track?: TextInfo | null): void {
     this.calls.push(`text ${track ? track.id : 'off'}`);
-  }
-
-  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void {
-    this.calls.push(`variant ${track.id}${clearBuffer ? ' clear' : ''}`);
   }
 
   selectAudioTrack(track: AudioInfo): void {
