@@ -408,12 +408,16 @@ describe('multi-rendition live stream', () => {
     expect((await request('/media/live-multi/v240/seg/5.ts')).body.toString()).toBe('v240-c');
   });
 
-  it.each(['subs/seg/5.ts', 'v240/seg/5.vtt', 'V240/index.m3u8', 'index.m3u8', 'v240', 'master.m3u8/x'])(
-    'answers 404 for live-multi/%s',
-    async (rest) => {
-      expect((await request(`/media/live-multi/${rest}`)).status).toBe(404);
-    },
-  );
+  it.each([
+    'subs/seg/5.ts',
+    'v240/seg/5.vtt',
+    'V240/index.m3u8',
+    'index.m3u8',
+    'v240',
+    'master.m3u8/x',
+  ])('answers 404 for live-multi/%s', async (rest) => {
+    expect((await request(`/media/live-multi/${rest}`)).status).toBe(404);
+  });
 });
 
 describe('faults', () => {
