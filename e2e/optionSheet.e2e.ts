@@ -55,11 +55,27 @@ async function expectMoving(page: Page) {
 
 const sheet = (page: Page) => page.getByRole('dialog');
 
-/** Options → `entry`: the list under its title. A double tap always brings the bars back. */
-async function openList(page: Page, entry: string) {
+/**
+ * Opens the sheet. Hidden bars come back with a double tap on the picture; shown ones may hide
+ * between a look and the click, so a click that finds them gone tries again.
+ */
+async function showOptions(page: Page) {
   const options = page.getByRole('button', { name: 'Options' });
-  if (!(await options.isVisible())) await page.locator('.player-tap-layer').dblclick();
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (!(await options.isVisible())) await page.locator('.player-tap-layer').dblclick();
+    try {
+      await options.click({ timeout: 2000 });
+      return;
+    } catch {
+      // The bars hid meanwhile.
+    }
+  }
   await options.click();
+}
+
+/** Options → `entry`: the list under its title. */
+async function openList(page: Page, entry: string) {
+  await showOptions(page);
   await sheet(page).getByRole('button', { name: entry }).click();
   await sheet(page).getByRole('heading', { name: entry }).waitFor();
   return sheet(page).getByRole('list', { name: entry });
@@ -89,22 +105,21 @@ async function choose(page: Page, entry: string, item: string) {
 
 /** Waits until a segment of `prefix` has been fetched after `since` requests. */
 async function fetched(app: AppContext, prefix: string, since: number) {
-  await expect
-    .poll(
-      () =>
-        app.host.media.requests
-          .slice(since)
-          .some((r) => r.path.startsWith(prefix) && r.status === 200),
-      {
+  const seen = () => app.host.media.requests.slice(since).filter((r) => !r.path.includes('/v'));
+  try {
+    await expect
+      .poll(() => seen().some((r) => r.path.startsWith(prefix) && r.status === 200), {
         timeout: 15_000,
-        message: `no ${prefix}… among ${app.host.media.requests
-          .slice(since)
-          .map((r) => r.path)
-          .filter((path) => !path.includes('/v'))
-          .join(' ')}`,
-      },
-    )
-    .toBe(true);
+      })
+      .toBe(true);
+  } catch (error) {
+    throw new Error(
+      `no ${prefix}… among ${seen()
+        .map((r) => r.path)
+        .join(' ')}`,
+      { cause: error },
+    );
+  }
 }
 
 async function expectCue(page: Page, text: string) {
@@ -139,9 +154,7 @@ describe.each(VIEWPORTS)('option sheet at $width×$height', (viewport) => {
       await expectAutoNamesHeight(page);
 
       // The first list keeps its entries, order and icons; focus starts on its first entry.
-      const options = page.getByRole('button', { name: 'Options' });
-      if (!(await options.isVisible())) await page.locator('.player-tap-layer').dblclick();
-      await options.click();
+      await showOptions(page);
       await expect(sheet(page).getByRole('button').allTextContents()).resolves.toEqual([
         'Playback speed',
         'Subtitles',

@@ -309,6 +309,7 @@ describe('live stream', () => {
       /#EXTINF:2\.000,\nseg\/5\.ts\n#EXT-X-DISCONTINUITY\n#EXTINF:2\.000,\nseg\/6\.ts/,
     );
     expect(first).not.toContain('#EXT-X-ENDLIST');
+    expect(first).not.toContain('#EXT-X-PROGRAM-DATE-TIME');
 
     const later = await playlist(22_000);
     expect(later).toContain('#EXT-X-MEDIA-SEQUENCE:6\n');
@@ -398,6 +399,11 @@ describe('multi-rendition live stream', () => {
     expect(subs).toContain('#EXT-X-MEDIA-SEQUENCE:4\n');
     expect(video.match(/^seg\/.*$/gm)).toHaveLength(6);
     expect(subs).toContain('#EXTINF:2.100,\nseg/4.vtt');
+    // One clock on every rendition's segments, which a player lines late ones up by.
+    const dateTimes = (text: string) => text.match(/^#EXT-X-PROGRAM-DATE-TIME:.*$/gm);
+    expect(dateTimes(video)?.[0]).toBe(`#EXT-X-PROGRAM-DATE-TIME:${new Date(8000).toISOString()}`);
+    expect(dateTimes(subs)).toEqual(dateTimes(video));
+    expect(dateTimes(video)).toHaveLength(6);
     expect(subs.match(/^seg\/.*$/gm)).toEqual(
       ['4', '5', '6', '7', '8', '9'].map((n) => `seg/${n}.vtt`),
     );

@@ -54,10 +54,18 @@ const LIVE_SEGMENT = /^(\d{1,15})(\.(?:ts|vtt))$/;
  * loop per rendition (a subfolder each). Audio segments run a few ms longer than the picture's,
  * so every rendition's window follows the `timing` rendition's clock: all share one sequence.
  */
-type LiveStream = { dir: string; window: number; master: boolean; timing?: string };
+type LiveStream = {
+  dir: string;
+  window: number;
+  master: boolean;
+  timing?: string;
+  /** Clock times on the segments: renditions turned on later (subtitles) line up by them. */
+  dateTimes?: boolean;
+};
+type LiveLoop = { loopDir: string; timingDir: string; window: number; dateTimes: boolean };
 const LIVE_STREAMS: Readonly<Record<string, LiveStream>> = {
   live: { dir: 'live-src', window: 5, master: false },
-  'live-multi': { dir: 'multi-src', window: 6, master: true, timing: 'v240' },
+  'live-multi': { dir: 'multi-src', window: 6, master: true, timing: 'v240', dateTimes: true },
 };
 const RENDITION = /^[a-z0-9-]{1,32}$/;
 
@@ -167,7 +175,12 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
     if (live) {
       const liveDir = path.join(mediaDir, live.dir);
       if (!live.master) {
-        const loop = { loopDir: liveDir, timingDir: liveDir, window: live.window };
+        const loop = {
+          loopDir: liveDir,
+          timingDir: liveDir,
+          window: live.window,
+          dateTimes: !!live.dateTimes,
+        };
         handleLive(req, res, reply, loop, rest, empty);
       } else if (rest.length === 1 && rest[0] === 'master.m3u8') {
         void serveFile(req, res, reply, path.join(liveDir, 'master.m3u8'));
@@ -178,7 +191,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
           req,
           res,
           reply,
-          { loopDir, timingDir, window: live.window },
+          { loopDir, timingDir, window: live.window, dateTimes: !!live.dateTimes },
           rest.slice(1),
           empty,
         );
@@ -208,7 +221,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
     req: IncomingMessage,
     res: ServerResponse,
     reply: FileReply,
-    loop: { loopDir: string; timingDir: string; window: number },
+    loop: LiveLoop,
     rest: string[],
     empty: (status: number, headers?: OutgoingHttpHeaders) => void,
   ): void {
@@ -244,6 +257,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
           const body = renderLivePlaylist(
             window,
             (sequence) => `seg/${sequence}${extensionOf(sequence)}`,
+            { dateTimes: loop.dateTimes },
           );
           reply.head(200, {
             'Content-Type': 'application/vnd.apple.mpegurl',

@@ -81,7 +81,8 @@ export function OptionMenu({
       (cameFrom.current &&
         sheet.querySelector<HTMLElement>(`[data-entry="${cameFrom.current}"]`)) ??
       sheet.querySelector<HTMLElement>('.option-menu-list button');
-    target?.focus();
+    // The sheet is still sliding in from below: a scroll to the item would move the page.
+    target?.focus({ preventScroll: true });
   }, [open]);
 
   const onKeyDown = (event: ReactKeyboardEvent) => {
