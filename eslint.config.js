@@ -1,8 +1,36 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+
+// Each screen and the folder of helpers it owns. A screen reaches neither another screen nor
+// another screen's folder: what two screens share lives in src/component or src/utils.
+const screens = [
+  { page: 'HomePage', folder: 'home' },
+  { page: 'search_page', folder: 'search' },
+  { page: 'video_preview', folder: 'video' },
+  { page: 'application.update', folder: 'update' },
+  { page: 'splash_screen' },
+  { page: 'disclaimer_page' },
+];
+const screenFiles = ({ page, folder }) => [
+  `./src/pages/${page}.*`,
+  ...(folder ? [`./src/pages/${folder}/**`] : []),
+];
+const screenZones = screens.map((screen) => ({
+  target: screenFiles(screen),
+  from: screens.filter((other) => other !== screen).flatMap(screenFiles),
+  message: 'A screen does not import another screen or its helpers.',
+}));
+
+const jotaiOnlyInState = {
+  name: 'jotai',
+  message: 'Use the hooks and helpers of src/state.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'host/demo/media', 'bench/results'] },
@@ -13,12 +41,25 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    // Without a resolver, and without parsing .ts/.tsx dependencies, the path and cycle rules below
+    // cannot see where an import lands and never fire.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: `${root}/tsconfig.json` }),
+      ],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       eqeqeq: ['error', 'always'],
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      // Only our own modules can form a cycle; walking into node_modules costs most of the lint time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/order': [
         'error',
         {
@@ -30,6 +71,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: root,
           zones: [
             { target: './src/component', from: './src/pages' },
             { target: './src/state', from: ['./src/pages', './src/component'] },
@@ -40,7 +82,11 @@ export default tseslint.config(
               from: ['./src/pages', './src/component', './src/state', './src/player'],
             },
             { target: './src/player', from: ['./src/pages', './src/state'] },
-            { target: './host', from: ['./src/pages', './src/component', './src/state', './src/player'] },
+            {
+              target: './host',
+              from: ['./src/pages', './src/component', './src/state', './src/player'],
+            },
+            ...screenZones,
           ],
         },
       ],
@@ -51,9 +97,34 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/state/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: [jotaiOnlyInState] }],
+    },
+  },
+  {
+    // Components read and write cells through the hooks; building and providing the store is the
+    // app root's job (and a test's, which plays the root).
+    files: ['src/component/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'jotai', message: 'Use the hooks and helpers of src/state.' }] },
+        {
+          paths: [jotaiOnlyInState],
+          patterns: [
+            {
+              regex: '(^|/)state/store$',
+              allowImportNames: [
+                'useWatch',
+                'useStoreAccess',
+                'useScreenCell',
+                'StateCell',
+                'StoreAccess',
+              ],
+              message:
+                'Components use the store through useWatch, useStoreAccess and useScreenCell.',
+            },
+          ],
+        },
       ],
     },
   },

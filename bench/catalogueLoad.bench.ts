@@ -1,4 +1,5 @@
 import { startDevHost } from '../host/devHost';
+import type { DevHostOptions } from '../host/devHost';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { launchPlainChromium } from './plainChromium';
@@ -9,13 +10,13 @@ import type { PlainBrowser, PlainPage } from './plainChromium';
 // held against the bare cost of parsing that frame, and the heap it keeps afterwards.
 const CHANNELS = 100_000;
 const VIEWPORT = { width: 1280, height: 800 };
-const RATIO_GOAL = 1.5;
+export const RATIO_GOAL = 1.5;
 const HEAP_FACTOR_GOAL = 3;
 const PARSE_REPEATS = 7;
 const SETTLE_MS = 1500;
 const MB = 1024 * 1024;
 
-type Run = {
+export type LoadRun = {
   arrivalToPaintMs: number;
   /** To the presentation of that frame (element timing); null where it was not reported. */
   arrivalToPresentMs: number | null;
@@ -118,13 +119,18 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-async function loadRun(ctx: BenchContext, browser: PlainBrowser): Promise<Run> {
+/** One page load of the app from a host serving the catalogue that `catalogue` chooses. */
+export async function loadRun(
+  ctx: BenchContext,
+  browser: PlainBrowser,
+  catalogue: DevHostOptions = { channels: CHANNELS },
+): Promise<LoadRun> {
   const host = await startDevHost({
     port: 0,
     quiet: true,
     libsDelayMs: 0,
     distDir: ctx.distDir,
-    channels: CHANNELS,
+    ...catalogue,
   });
   const page = await browser.newPage({
     url: `${host.url}/`,

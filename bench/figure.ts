@@ -49,3 +49,20 @@ export const NO_GOAL = '—';
 export function atLeast(name: string, value: number, unit: string, limit: number): Figure {
   return { name, value, unit, goal: `≥ ${limit}`, ok: value >= limit };
 }
+
+// The page clock counts in (jittered) steps of 0.1 ms, so two frames 16.67 ms apart read 16.5 to
+// 16.8; frame intervals are compared in those steps.
+const CLOCK_STEPS_PER_MS = 10;
+
+/** A percentile of page-clock times, each rounded to the clock's step first. */
+export function clockPercentile(values: readonly number[], fraction: number): number {
+  const sorted = values
+    .map((value) => Math.round(value * CLOCK_STEPS_PER_MS) / CLOCK_STEPS_PER_MS)
+    .sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+/** Frame intervals longer than one 60 Hz interval, beyond the clock's jitter. */
+export function longFrames(intervals: readonly number[]): number {
+  return intervals.filter((ms) => ms > 1000 / 60 + 2 / CLOCK_STEPS_PER_MS).length;
+}

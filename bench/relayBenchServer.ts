@@ -6,8 +6,9 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { parseLinkString } from '../host/linkString';
 import { createRelay } from '../host/relay/createRelay';
+import { createCors } from '../host/routes/cors';
+import { getURL } from '../src/utils/UrlProcessor';
 
 async function listen(server: net.Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -39,9 +40,11 @@ async function main(): Promise<void> {
     const server = http.createServer((req, res) => {
       if (!handle(req, res)) res.writeHead(404).end();
     });
-    const relay = createRelay({ publicOrigin: await listen(server) });
+    // The bench's blank page reads both paths cross-origin: this relay lets any page read it,
+    // as the origin above does, so the two downloads differ only by the relay.
+    const relay = createRelay({ publicOrigin: await listen(server), cors: createCors(() => true) });
     handle = relay.handle;
-    process.send?.({ url: parseLinkString(relay.mint(arg)).url });
+    process.send?.({ url: getURL(relay.mint(arg)) });
   } else if (role === 'pipe') {
     const target = new URL(arg);
     const server = net.createServer((client) => {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { ERROR_VIEW_TEXT } from '../e2e/playbackState';
 import { busiestSecond, perSecond } from '../e2e/requestRate';
 import { startDevHost } from '../host/devHost';
-import type { MediaFaults } from '../host/media/mediaRoutes';
+import type { MediaFaults } from '../host/routes/media';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { growthPercent, jsHeapAfterGc, megabytes } from './jsHeap';

@@ -36,6 +36,8 @@ export type AppOptions = {
   /** Path and query appended to the host's URL, e.g. "?host=ws://...". */
   path?: string;
   viewport?: { width: number; height: number };
+  /** CSS px to device px, e.g. 2 for a 1080p TV's 960×540 viewport. */
+  deviceScaleFactor?: number;
   /** False leaves the page blank, for tests that set things up before navigating. */
   navigate?: boolean;
 };
@@ -79,7 +81,10 @@ export async function withApp<T>(
   let context: BrowserContext | null = null;
   try {
     if (!browser) throw new Error('no browser');
-    context = await browser.newContext({ viewport: options.viewport ?? DEFAULT_VIEWPORT });
+    context = await browser.newContext({
+      viewport: options.viewport ?? DEFAULT_VIEWPORT,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    });
     // Well inside the test timeout, so a missing screen fails here with the logs attached.
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
     const page = await context.newPage();

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,9 @@ import type { DevHost } from '../host/devHost';
 import { GUARD_HEADERS } from '../host/relay/guardedOrigin';
 import type { RecordedRequest } from '../host/relay/guardedOrigin';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { expectPlayedThroughRelay } from './guardedPlayback';
 import { launchChromium, withApp } from './harness';
+import { expectPlaying, openChannel } from './playbackState';
 import { homeScreen } from './screens';
 
 const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
@@ -55,20 +57,7 @@ describe('the header-guarded stream', () => {
       const segments = guarded.requests.filter(isSegment);
       expect(playlists.length).toBeGreaterThan(0);
       expect(segments.length).toBeGreaterThan(0);
-      for (const request of guarded.requests) {
-        expect(request.headers).toMatchObject({
-          referer: GUARD_HEADERS.Referer,
-          'user-agent': GUARD_HEADERS['User-Agent'],
-          cookie: GUARD_HEADERS.Cookie,
-        });
-        expect(request.status).toBe(200);
-      }
-      // The page itself only ever talked to the relay on its own origin.
-      const pageUrls = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((entry) => entry.name),
-      );
-      expect(pageUrls.some((url) => url.startsWith(`${host.url}/relay/`))).toBe(true);
-      expect(pageUrls.some((url) => url.startsWith(guarded.origin))).toBe(false);
+      await expectPlayedThroughRelay(page, host);
       expect(app.pageErrors).toEqual([]);
     });
   });
@@ -93,8 +82,22 @@ describe('the header-guarded stream', () => {
   });
 });
 
+/** A host data folder with no trending row and no ads around `catalogue`. */
+async function writeDataDir(prefix: string, catalogue: unknown): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), prefix));
+  await writeFile(
+    path.join(dir, 'host.json'),
+    JSON.stringify({ config: { trendingURL: '${HOST}/demo/trending.json', ads: [] } }),
+  );
+  await writeFile(path.join(dir, 'trending.json'), '[]');
+  await writeFile(path.join(dir, 'catalogue.json'), JSON.stringify(catalogue));
+  return dir;
+}
+
 /** An app on a bare WebSocket: enough to ask "PreprocessURL" as the app does. */
 async function preprocess(host: DevHost, link: string): Promise<string> {
+  // As if the host had sent it in a list: it takes no link it never handed out.
+  host.handedOut.add(link);
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/host`);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
@@ -168,22 +171,13 @@ describe('a remote list that never answers', () => {
     stuck = http.createServer((req) => held.push(req.url ?? ''));
     await new Promise<void>((resolve) => stuck.listen(0, '127.0.0.1', resolve));
     stuckUrl = `http://127.0.0.1:${(stuck.address() as AddressInfo).port}/lists/never.json`;
-    dataDir = await mkdtemp(path.join(tmpdir(), 'zelko-remote-'));
-    await writeFile(
-      path.join(dataDir, 'host.json'),
-      JSON.stringify({ config: { trendingURL: '${HOST}/demo/trending.json', ads: [] } }),
-    );
-    await writeFile(path.join(dataDir, 'trending.json'), '[]');
-    await writeFile(
-      path.join(dataDir, 'catalogue.json'),
-      JSON.stringify({
-        categories: [
-          { name: 'POPULAR CHANNEL', next: '' },
-          { name: 'FAR AWAY', next: stuckUrl },
-        ],
-        channels: [{ ch_name: 'Zelko One', category_name: 'POPULAR CHANNEL', links: [] }],
-      }),
-    );
+    dataDir = await writeDataDir('zelko-remote-', {
+      categories: [
+        { name: 'POPULAR CHANNEL', next: '' },
+        { name: 'FAR AWAY', next: stuckUrl },
+      ],
+      channels: [{ ch_name: 'Zelko One', category_name: 'POPULAR CHANNEL', links: [] }],
+    });
   });
   afterAll(async () => {
     stuck.closeAllConnections();
@@ -191,7 +185,7 @@ describe('a remote list that never answers', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('gets an error reply after the time limit; the search screen keeps its loader', async () => {
+  it('gets an error reply after the time limit; the search screen offers a Retry', async () => {
     await withApp(
       { browser, host: { data: dataDir, mediaDir: MEDIA_DIR, remoteTimeoutMs: 700 } },
       async (app) => {
@@ -206,13 +200,73 @@ describe('a remote list that never answers', () => {
 
         const failure = `call Next answered with an error: timed out after 700 ms fetching ${stuckUrl}`;
         await expect.poll(() => app.hostLines, { timeout: 5000 }).toContain(failure);
-        await page.waitForTimeout(500);
-        await expect(loader.isVisible()).resolves.toBe(true);
+        // A failure is not work in progress: the loader gives way to a Retry.
+        await page.getByRole('button', { name: 'Retry' }).waitFor();
+        await expect(loader.count()).resolves.toBe(0);
         await expect(
           page.getByRole('textbox', { name: 'Search Channel Name' }).count(),
         ).resolves.toBe(0);
         expect(app.pageErrors).toEqual([]);
       },
     );
+  });
+});
+
+describe('a link that does not say it is HLS', () => {
+  // Serves the demo VOD under /open/ (with CORS) and /closed/ (without), its playlist as
+  // "live.php" labelled a web page, as many IPTV panels do.
+  let panel: http.Server;
+  let panelOrigin = '';
+  let dataDir = '';
+
+  beforeAll(async () => {
+    panel = http.createServer((req, res) => {
+      const [, mode, file] = /^\/(open|closed)\/([\w.]+)/.exec(req.url ?? '') ?? [];
+      if (mode === undefined || file === undefined) return void res.writeHead(404).end();
+      const isPlaylist = file === 'live.php';
+      readFile(path.join(MEDIA_DIR, 'vod', isPlaylist ? 'index.m3u8' : file)).then(
+        (body) => {
+          res.writeHead(200, {
+            'content-type': isPlaylist ? 'text/html; charset=UTF-8' : 'video/mp2t',
+            ...(mode === 'open' ? { 'access-control-allow-origin': '*' } : {}),
+          });
+          res.end(body);
+        },
+        () => res.writeHead(404).end(),
+      );
+    });
+    await new Promise<void>((resolve) => panel.listen(0, '127.0.0.1', resolve));
+    panelOrigin = `http://127.0.0.1:${(panel.address() as AddressInfo).port}`;
+    dataDir = await writeDataDir('zelko-php-', {
+      categories: [{ name: 'POPULAR CHANNEL', next: '' }],
+      channels: ['open', 'closed'].map((mode) => ({
+        ch_name: `Panel ${mode}`,
+        category_name: 'POPULAR CHANNEL',
+        links: [`${panelOrigin}/${mode}/live.php?id=1`],
+      })),
+    });
+  });
+  afterAll(async () => {
+    panel.closeAllConnections();
+    await new Promise((resolve) => panel.close(resolve));
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['open', false],
+    ['closed', true],
+  ])('plays from a .php link on a server %s to the page (relayed: %s)', async (mode, relayed) => {
+    await withApp({ browser, host: { data: dataDir, mediaDir: MEDIA_DIR } }, async (app) => {
+      const { page, host } = app;
+      await openChannel(page, `Panel ${mode}`);
+      await expectPlaying(page);
+      expect(app.hostLines).toContain(`PreprocessURL: ${panelOrigin}/${mode}/live.php answers HLS`);
+      const pageUrls = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => entry.name),
+      );
+      expect(pageUrls.some((url) => url.startsWith(`${host.url}/relay/`))).toBe(relayed);
+      expect(pageUrls.some((url) => url.startsWith(`${panelOrigin}/${mode}/seg_`))).toBe(!relayed);
+      expect(app.pageErrors).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MediaFaults } from '../host/media/mediaRoutes';
+import type { MediaFaults } from '../host/routes/media';
 import { launchChromium, withApp } from './harness';
 import { ERROR_VIEW_TEXT, expectPlaying, openChannel } from './playbackState';
 import { busiestSecond } from './requestRate';

@@ -34,6 +34,16 @@ describe('parseCliArgs', () => {
       { data: 'http://127.0.0.1:9000/data.json' },
     ],
     [['--relay', 'off'], {}, { relay: 'off' }],
+    [
+      ['--allow-host', 'tv.lan', '--allow-host', '192.168.1.5', '--key', 'sesame-1234'],
+      {},
+      { allowHosts: ['tv.lan', '192.168.1.5'], key: 'sesame-1234' },
+    ],
+    [
+      ['--allow-origin', 'http://127.0.0.1:4173', '--allow-origin', 'http://tv.lan:8081/'],
+      {},
+      { allowOrigins: ['http://127.0.0.1:4173', 'http://tv.lan:8081'] },
+    ],
     [['--relay=all'], {}, { relay: 'all' }],
     [
       ['--remote-timeout', '2500', '--remote-max', '1MB'],
@@ -54,6 +64,11 @@ describe('parseCliArgs', () => {
     [['--update-fail', 'none'], /must be one of 404, short, no-length/],
     [['--relay', 'some'], /--relay must be one of auto, all, off, got "some"/],
     [['--relay', 'OFF'], /--relay must be one of auto, all, off/],
+    [['--allow-host', 'evil.example/x'], /--allow-host needs a host name or address/],
+    [['--allow-origin', '*'], /--allow-origin needs an origin/],
+    [['--allow-origin', 'http://x:1/app'], /--allow-origin needs an origin/],
+    [['--allow-origin', 'file://'], /--allow-origin needs an origin/],
+    [['--key', 'short'], /--key needs at least 8/],
     [['--remote-timeout', '0'], /--remote-timeout must be more than 0/],
     [['--remote-timeout', '1s'], /--remote-timeout needs a whole number/],
     [['--remote-max', 'lots'], /--remote-max: not a size/],
@@ -65,6 +80,76 @@ describe('parseCliArgs', () => {
 
   it.each([['--help'], ['-h'], ['--port', '1', '--help']])('%j asks for help', (...argv) => {
     expect(parseCliArgs(argv)).toEqual({ kind: 'help' });
+  });
+});
+
+describe('parseCliArgs: the channel list', () => {
+  const catalogue = (argv: string[], env: Record<string, string> = {}) => {
+    const command = parseCliArgs(argv, env);
+    if (command.kind !== 'run') throw new Error('expected a run command');
+    return command.catalogue;
+  };
+
+  it.each<[string[], Record<string, string>, object | null]>([
+    [[], {}, null],
+    [
+      ['--playlist', 'a.m3u', '--playlist', 'http://x/b.m3u8'],
+      {},
+      {
+        spec: { kind: 'playlist', sources: ['a.m3u', 'http://x/b.m3u8'] },
+        refreshMs: 6 * 3_600_000,
+        choices: {},
+      },
+    ],
+    [
+      ['--playlist', 'a.m3u', '--refresh', '30m', '--popular', 'News', '--trending', 'Sports'],
+      {},
+      { refreshMs: 1_800_000, choices: { popular: 'News', trending: 'Sports' } },
+    ],
+    [['--playlist', 'a.m3u', '--refresh', '0'], {}, { refreshMs: 0 }],
+    [
+      ['--xtream', 'http://p:8080', '--user', 'me', '--password', 'pw'],
+      {},
+      {
+        spec: { kind: 'xtream', account: { server: 'http://p:8080', user: 'me', password: 'pw' } },
+      },
+    ],
+    [
+      ['--xtream', 'http://p:8080', '--user', 'me'],
+      { XTREAM_PASSWORD: 'from-env' },
+      {
+        spec: {
+          kind: 'xtream',
+          account: { server: 'http://p:8080', user: 'me', password: 'from-env' },
+        },
+      },
+    ],
+  ])('%j with %j', (argv, env, expected) => {
+    const request = catalogue(argv, env);
+    if (expected === null) expect(request).toBeNull();
+    else expect(request).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--xtream', 'http://p', '--password', 'pw'], /--xtream needs --user/],
+    [
+      ['--xtream', 'http://p', '--user', 'me'],
+      /needs --password PASS or the variable XTREAM_PASSWORD/,
+    ],
+    [['--xtream', 'p.example', '--user', 'me', '--password', 'pw'], /needs an http\(s\) URL/],
+    [['--xtream', 'http://p', '--user', 'u', '--password', 'p', '--playlist', 'a'], /not both/],
+    [['--playlist', 'a', '--channels', '10'], /--channels replaces the catalogue too/],
+    [['--popular', 'News'], /--popular goes with --playlist or --xtream/],
+    [['--playlist', 'a', '--refresh', 'soon'], /--refresh: not a duration/],
+    [['--playlist', 'a', '--refresh', '30d'], /at most 24 days/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+
+  it('never puts the password in a refusal', () => {
+    expect(() => parseCliArgs(['--xtream', 'p', '--user', 'me', '--password', 'hunter2'])).toThrow(
+      /^(?!.*hunter2)/,
+    );
   });
 });
 

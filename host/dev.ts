@@ -1,7 +1,9 @@
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 import { errorText } from '../src/bridge/protocol';
 import { optionsOrExit } from './cliArgs';
 import { REPO_ROOT, startDevHost } from './devHost';
+import { hostOptionsOf } from './launchHost';
 
 // `npm run dev`: Vite's dev server for the app, with the dev host behind it on its own port.
 // The host flags apply; --port is the host's port (default: any free one).
@@ -9,7 +11,8 @@ import { REPO_ROOT, startDevHost } from './devHost';
 const PROXIED = ['/demo', '/gen', '/media', '/update', '/relay'];
 
 async function main(): Promise<void> {
-  const options = optionsOrExit(process.argv.slice(2), { PORT: '0' });
+  const run = optionsOrExit(process.argv.slice(2), { ...process.env, PORT: '0' });
+  const { options, close } = await hostOptionsOf(run);
   const host = await startDevHost({ ...options, distDir: null });
   const target = host.url;
   const proxy = Object.fromEntries(PROXIED.map((prefix) => [prefix, { target }]));
@@ -21,10 +24,18 @@ async function main(): Promise<void> {
     },
   });
   await vite.listen();
-  const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  // Vite's page reaches /host through the proxy with its own Origin, under whichever name the
+  // browser used: the host lets pages of Vite's port in.
+  const vitePort =
+    (vite.httpServer?.address() as AddressInfo | null)?.port ?? vite.config.server.port;
+  host.allowPagesOnPort(vitePort);
+  const fallback = `http://127.0.0.1:${vitePort}/`;
+  const keyQuery = host.key === null ? '' : `?key=${host.key}`;
+  const url = `${vite.resolvedUrls?.local[0] ?? fallback}${keyQuery}`;
   console.log(`Zelko TV dev host: ${target}/ (behind Vite)`);
   console.log(`Zelko TV (Vite dev server): ${url}`);
   const stop = () => {
+    close();
     void Promise.all([vite.close(), host.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

@@ -1,38 +1,38 @@
 import { createServer } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer } from 'ws';
-import type { WebSocket } from 'ws';
-import { HostChannel } from '../src/bridge/HostChannel';
-import { CHANNEL_NAME, errorText } from '../src/bridge/protocol';
-import { WatchedLog } from './WatchedLog';
-import { WsServerTransport } from './WsServerTransport';
-import { renderGeneratedLogo } from './catalogueGenerator';
+import { errorText } from '../src/bridge/protocol';
+import type { CatalogueSource } from './catalogueSource';
 import { openHostData } from './hostData';
-import { createHostKnobs, createHostMethods } from './hostMethods';
+import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
-import { startHostSession } from './hostSession';
-import type { HostSession } from './hostSession';
-import { parseLinkString } from './linkString';
-import { createMediaRoutes } from './media/mediaRoutes';
-import type { MediaRoutes } from './media/mediaRoutes';
-import { createCorsProbe } from './relay/corsProbe';
-import { createRelay } from './relay/createRelay';
-import { decideRelay } from './relay/decideRelay';
+import { sendText, splitTarget } from './http';
 import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
-import { requestOrigin } from './requestOrigin';
-import { sendBody, sendText, serveFile, splitTarget } from './staticFiles';
-import {
-  DEFAULT_UPDATE_SIZE,
-  UPDATE_PACKAGE_NAME,
-  serveUpdatePackage,
-  updatePageHtml,
-} from './updatePackage';
+import { createCors } from './routes/cors';
+import { demoRoute } from './routes/demo';
+import { genRoute } from './routes/gen';
+import { createHostSocket } from './routes/hostSocket';
+import type { HostCall, SentEvent } from './routes/hostSocket';
+import { createMediaRoutes } from './routes/media';
+import type { MediaRoutes } from './routes/media';
+import { createRelayRoute } from './routes/relay';
+import { createRequestCheck } from './routes/requestCheck';
+import type { Route } from './routes/route';
+import { staticRoute } from './routes/static';
+import { updateRoute } from './routes/update';
+import { createFetchLimit } from './security/fetchLimit';
+import { createHandedOut } from './security/handedOut';
+import type { HandedOut } from './security/handedOut';
+import { createHostCheck } from './security/hostCheck';
+import { logText } from './security/logText';
+import { createOriginCheck } from './security/originCheck';
+import { KEY_PARAM, createPairing, needsKey } from './security/pairingKey';
+import { DEFAULT_UPDATE_SIZE } from './updatePackage';
 import type { UpdateFault } from './updatePackage';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -73,25 +73,42 @@ export type DevHostOptions = {
   updateFail?: UpdateFault;
   /** Replace the catalogue by a generated one of this many channels. */
   channels?: number | null;
+  /** Replace the catalogue and trending row by a channel list's, pushed again when it changes. */
+  catalogue?: CatalogueSource | null;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
+  /** More Host names to answer besides loopback, the listen address and this machine's. */
+  allowHosts?: readonly string[];
+  /** Origins of pages besides the host's own that may connect and read (CORS). */
+  allowOrigins?: readonly string[];
+  /** The pairing key, asked for when listening beyond loopback; random per run unless given. */
+  key?: string;
+  /** Ask for the key on loopback too (tests: no test may listen beyond loopback). */
+  requireKey?: boolean;
+  /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
+  recordFrames?: boolean;
   /** No log lines (tests); `log` still gets them when given. */
   quiet?: boolean;
   log?: (line: string) => void;
 };
 
-export type HostCall = { method: string; args: unknown; at: number };
-export type SentEvent = { messageType: string; at: number };
+export type { HostCall, SentEvent };
 
 export type DevHost = {
   /** The http origin, without a trailing slash. */
   readonly url: string;
+  /** Where to open the app: `url` + "/", with `?key=` when a pairing key is asked for. */
+  readonly startUrl: string;
+  /** The pairing key apps must bring, or null (loopback). */
+  readonly key: string | null;
+  /** The URLs and links handed to apps, the only ones "Next", "Trending", "PreprocessURL" take. */
+  readonly handedOut: HandedOut;
   readonly port: number;
-  /** Every call received from any app, in order. */
+  /** The latest calls received from any app, in order (arguments over 64 KB left out). */
   readonly calls: readonly HostCall[];
-  /** Every event sent to any app, with its send time (Date.now()). */
+  /** The latest events sent to any app, with their send time (Date.now()). */
   readonly events: readonly SentEvent[];
-  /** Every text frame received, as sent (malformed ones included). */
+  /** With `recordFrames`: the latest text frames received, as sent (malformed ones included). */
   readonly framesReceived: readonly string[];
   /** File paths of "install_apk" calls. */
   readonly installs: readonly string[];
@@ -113,42 +130,40 @@ export type DevHost = {
   setPreprocessDelay(ms: number): void;
   /** Replaces (or adds) a host method; null restores the table's own. */
   overrideMethod(method: string, handler: HostMethod | null): void;
+  /** Lets pages of one more origin connect and read. */
+  allowOrigin(origin: string): void;
+  /** Lets pages served on this port under any allowed host name in (the Vite dev server's). */
+  allowPagesOnPort(port: number): void;
   close(): Promise<void>;
 };
 
-type Connection = { socket: WebSocket; session: HostSession; channel: HostChannel };
-
-const CORS: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-};
-const NO_CACHE = { 'Cache-Control': 'no-cache' };
-const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' };
-const CORS_PREFIXES = ['/demo/', '/gen/', '/update/'];
-const MAX_LOGGED_ARGS = 160;
-
-function truncate(text: string, max: number): string {
-  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} chars)`;
+/** Listens on `address`; the URL names 127.0.0.1 for an any-address. */
+async function listenOn(
+  server: Server,
+  port: number,
+  address: string,
+): Promise<{ port: number; url: string }> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, address, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const shown = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
+  const urlHost = shown.includes(':') ? `[${shown}]` : shown;
+  const actual = (server.address() as AddressInfo).port;
+  return { port: actual, url: `http://${urlHost}:${actual}` };
 }
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const quiet = options.quiet ?? false;
+  // Every line goes out escaped: many carry peer values (paths, methods, close reasons).
   const log = (line: string) => {
-    options.log?.(line);
-    if (!quiet) console.log(line);
+    const safe = logText(line);
+    options.log?.(safe);
+    if (!quiet) console.log(safe);
   };
-  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
-  const libsDelayMs =
-    options.libsDelayMs === undefined ? DEFAULT_LIBS_DELAY_MS : options.libsDelayMs;
-  const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
-  const update = options.update ? { storeUrl: options.updateStoreUrl ?? '' } : null;
-  const packageOptions = {
-    size: options.updateSize ?? DEFAULT_UPDATE_SIZE,
-    rate: options.updateRate ?? null,
-    fault: options.updateFail ?? 'none',
-  };
-
   const remote = {
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
@@ -156,227 +171,149 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const data = await openHostData({
     source: options.data ?? DEFAULT_DATA_DIR,
     channels: options.channels ?? null,
+    catalogue: options.catalogue ?? null,
     remote,
     log,
   });
-  const dataDir = data.dataDir;
   const mediaDir = path.resolve(
-    options.mediaDir ?? path.join(dataDir ?? DEFAULT_DATA_DIR, 'media'),
+    options.mediaDir ?? path.join(data.dataDir ?? DEFAULT_DATA_DIR, 'media'),
   );
   const media = createMediaRoutes({ mediaDir, log });
-  const relayMode = options.relay ?? 'auto';
   // Started before the host listens, so the texts of the first connection can name it.
   const guarded =
     options.guardedOrigin === false
       ? null
       : await startGuardedOrigin({ mediaDir: path.join(mediaDir, 'vod') });
-  const knobs = createHostKnobs();
-  const calls = new WatchedLog<HostCall>();
-  const events: SentEvent[] = [];
-  const framesReceived: string[] = [];
-  const installs: string[] = [];
-  const connections = new Set<Connection>();
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (relay.handle(req, res)) return;
+  // The routes are made once the port is known, so that links can name it; requests are
+  // taken only after that.
+  const server = createServer();
+  const listen = options.listen ?? '127.0.0.1';
+  const { port, url } = await listenOn(server, options.port ?? 0, listen).catch(
+    async (error: unknown) => {
+      await guarded?.close();
+      throw error;
+    },
+  );
+
+  const hostCheck = createHostCheck({ listen, allowHosts: options.allowHosts ?? [] });
+  const originCheck = createOriginCheck({
+    port,
+    hostCheck,
+    allowOrigins: options.allowOrigins ?? [],
+  });
+  const pairing = createPairing({
+    required: options.requireKey === true || needsKey(listen),
+    key: options.key,
+  });
+  const requestCheck = createRequestCheck({ hostCheck, originCheck, pairing });
+  const cors = createCors(originCheck.allows);
+  media.cors = cors;
+  const isOwnAddress = (target: URL) => {
+    const targetPort = target.port === '' ? (target.protocol === 'https:' ? 443 : 80) : target.port;
+    return Number(targetPort) === port && hostCheck.allows(target.hostname);
+  };
+
+  const relay = createRelayRoute({
+    publicOrigin: url,
+    mode: options.relay ?? 'auto',
+    cors,
+    isOwnAddress,
+    log,
+    ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
+  });
+  const handedOut = createHandedOut({ alsoHas: relay.owns });
+  const knobs = createHostKnobs();
+  const hostSocket = createHostSocket({
+    data,
+    fallbackOrigin: url,
+    guardedOrigin: guarded?.origin ?? null,
+    remote,
+    knobs,
+    preprocess: relay.preprocess,
+    libsDelayMs: options.libsDelayMs === undefined ? DEFAULT_LIBS_DELAY_MS : options.libsDelayMs,
+    update: options.update ? { storeUrl: options.updateStoreUrl ?? '' } : null,
+    maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    handedOut,
+    fetchLimit: createFetchLimit(),
+    recordFrames: options.recordFrames === true,
+    log,
+  });
+  // In order: the first that takes a request answers it. Media and relay answer every method
+  // themselves; the gate leaves only GET and HEAD to the rest.
+  const routes: Route[] = [
+    relay.route,
+    media.handle,
+    cors.readOnlyGate,
+    demoRoute(data.dataDir, cors, log),
+    genRoute(cors),
+    updateRoute(
+      {
+        size: options.updateSize ?? DEFAULT_UPDATE_SIZE,
+        rate: options.updateRate ?? null,
+        fault: options.updateFail ?? 'none',
+      },
+      cors,
+      log,
+    ),
+    staticRoute(options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir, log),
+  ];
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path: target } = splitTarget(req.url ?? '/');
-    const corsRoute = CORS_PREFIXES.some((prefix) => target.startsWith(prefix));
-    const cors = corsRoute ? CORS : {};
-    if (req.method === 'OPTIONS' && corsRoute) {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    if (media.handle(req, res)) return;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD', ...cors });
-      return;
-    }
-    if (target.startsWith('/demo/') && dataDir !== null) {
-      await serveFile(req, res, dataDir, target.slice('/demo/'.length), {
-        headers: { ...cors, ...NO_CACHE },
-        log,
-      });
-      return;
-    }
-    const logo = /^\/gen\/logo\/(\d{1,7})\.svg$/.exec(target);
-    if (logo) {
-      sendBody(res, 200, renderGeneratedLogo(Number(logo[1])), {
-        'Content-Type': 'image/svg+xml',
-        'Cache-Control': 'public, max-age=86400',
-        ...cors,
-      });
-      return;
-    }
-    if (target === '/update') {
-      res.writeHead(301, { Location: '/update/' });
-      res.end();
-      return;
-    }
-    if (target === '/update/') {
-      sendBody(res, 200, updatePageHtml(), {
-        'Content-Type': 'text/html; charset=utf-8',
-        ...NO_CACHE,
-        ...cors,
-      });
-      return;
-    }
-    if (target === `/update/${UPDATE_PACKAGE_NAME}`) {
-      log(`update package requested (${packageOptions.size} bytes, fault ${packageOptions.fault})`);
-      await serveUpdatePackage(req, res, packageOptions);
-      return;
-    }
-    if (distDir !== null && !target.startsWith('/gen/') && !target.startsWith('/update/')) {
-      const file = target === '/' ? 'index.html' : target.slice(1);
-      const caching = target.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
-      await serveFile(req, res, distDir, file, { headers: caching, log });
-      return;
-    }
-    sendText(res, 404, 'Not found\n', cors);
+    for (const route of routes) if (await route(req, res, target)) return;
+    sendText(res, 404, 'Not found\n', cors.forPrefix(req, target));
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const refusal = requestCheck.refusalOf(req, false);
+    if (refusal !== null) {
+      log(`refused ${req.method ?? ''} ${req.url ?? ''}: ${refusal}`);
+      sendText(res, 403, `Forbidden: ${refusal}\n`);
+      return;
+    }
+    answer(req, res).catch((error: unknown) => {
       log(`${req.method ?? ''} ${req.url ?? ''} failed: ${errorText(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error\n');
       else res.destroy();
     });
   });
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  server.on('upgrade', (req, socket, head) => {
-    if (splitTarget(req.url ?? '/').path !== '/host') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    const refusal = requestCheck.refusalOf(req, true);
+    if (refusal !== null) {
+      log(`refused upgrade ${req.url ?? ''}: ${refusal}`);
+      const body = `Forbidden: ${refusal}\n`;
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req));
+    hostSocket.upgrade(req, socket, head);
   });
 
-  function recordCall(method: string, args: unknown): void {
-    // install_apk logs its own line.
-    if (method !== 'install_apk') {
-      log(
-        `call ${truncate(method, MAX_LOGGED_ARGS)} ` +
-          truncate(JSON.stringify(args) ?? 'undefined', MAX_LOGGED_ARGS),
-      );
-    }
-    calls.push({ method, args, at: Date.now() });
-  }
-
-  const corsProbe = createCorsProbe();
-  // A relay link must work where this app reached the host: it is minted on the app's origin.
-  async function preprocessFor(origin: string, link: string): Promise<string> {
-    if (!(await decideRelay(link, relayMode, origin, corsProbe))) return link;
-    log(`PreprocessURL: ${new URL(parseLinkString(link).url).origin} goes through the relay`);
-    return relay.mint(link, origin);
-  }
-
-  function accept(socket: WebSocket, req: IncomingMessage): void {
-    const origin = requestOrigin(req, host.url);
-    const guardedOrigin = guarded?.origin ?? null;
-    socket.on('message', (frame, isBinary) => {
-      if (!isBinary) framesReceived.push(frame.toString());
-    });
-    const channel = new HostChannel(
-      CHANNEL_NAME,
-      new WsServerTransport(socket, { maxFrameBytes, log }),
-      { log },
-    );
-    const session = startHostSession({
-      channel,
-      data,
-      origin,
-      guardedOrigin,
-      methods: createHostMethods({
-        dataDir,
-        baseUrl: data.baseUrl,
-        origin,
-        guardedOrigin,
-        remote,
-        preprocess: (link) => preprocessFor(origin, link),
-        trendingText: data.trendingText,
-        installs,
-        knobs,
-        log,
-      }),
-      libsDelayMs,
-      update,
-      onCall: recordCall,
-      onEvent: (messageType) => {
-        events.push({ messageType, at: Date.now() });
-        log(`event ${truncate(messageType, MAX_LOGGED_ARGS)}`);
-      },
-      log,
-    });
-    const connection = { socket, session, channel };
-    connections.add(connection);
-    log(`app connected from ${req.socket.remoteAddress ?? '?'} (${connections.size} open)`);
-    socket.on('close', (code, reason) => {
-      connections.delete(connection);
-      session.dispose();
-      channel.dispose();
-      const why = reason.length > 0 ? `${code} ${reason.toString()}` : `code ${code}`;
-      log(`app disconnected: ${why} (${connections.size} open)`);
-    });
-  }
-
-  const listen = options.listen ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, listen, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  }).catch(async (error: unknown) => {
-    await guarded?.close();
-    throw error;
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownAddress = listen === '0.0.0.0' || listen === '::' ? '127.0.0.1' : listen;
-  const urlHost = shownAddress.includes(':') ? `[${shownAddress}]` : shownAddress;
-  // Made once the port is known; requests only arrive after that.
-  const relay = createRelay({
-    publicOrigin: `http://${urlHost}:${port}`,
-    log,
-    ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
-  });
-
-  const host: DevHost = {
-    url: `http://${urlHost}:${port}`,
+  return {
+    url,
+    startUrl: pairing.key === null ? `${url}/` : `${url}/?${KEY_PARAM}=${pairing.key}`,
+    key: pairing.key,
+    handedOut,
+    allowOrigin: (origin) => originCheck.add(origin),
+    allowPagesOnPort: (pagePort) => originCheck.addPort(pagePort),
     port,
-    calls: calls.entries,
-    events,
-    framesReceived,
-    installs,
+    calls: hostSocket.calls.entries,
+    events: hostSocket.events,
+    framesReceived: hostSocket.framesReceived,
+    installs: hostSocket.installs,
     media,
     guarded,
     get connections() {
-      return connections.size;
+      return hostSocket.connections;
     },
-    waitForCall(method, predicate = () => true, timeoutMs = 10_000) {
-      return calls.waitFor(
-        (call) => call.method === method && predicate(call),
-        timeoutMs,
-        () => {
-          const seen = calls.entries.map((call) => call.method).join(', ') || 'none';
-          return `no matching "${method}" call (calls: ${seen})`;
-        },
-      );
-    },
-    async sendEvent(messageType, message) {
-      const open = [...connections];
-      if (open.length === 0) throw new Error(`sendEvent ${messageType}: no app is connected`);
-      const replies = await Promise.allSettled(
-        open.map((connection) => connection.session.sendEvent(messageType, message)),
-      );
-      const first = replies[0];
-      if (first?.status === 'rejected') throw first.reason;
-      return first?.value;
-    },
-    sendRawFrame(text) {
-      for (const { socket } of connections) socket.send(text);
-      return connections.size;
-    },
+    waitForCall: (method, predicate = () => true, timeoutMs = 10_000) =>
+      hostSocket.waitForCall(method, predicate, timeoutMs),
+    sendEvent: (messageType, message) => hostSocket.sendEvent(messageType, message),
+    sendRawFrame: (text) => hostSocket.sendRawFrame(text),
     setPreprocessDelay(ms) {
       knobs.preprocessDelayMs = ms;
     },
@@ -385,13 +322,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       else knobs.overrides.delete(method);
     },
     async close() {
-      for (const { socket } of connections) socket.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await hostSocket.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       relay.close();
       await guarded?.close();
     },
   };
-  return host;
 }

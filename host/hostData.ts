@@ -5,6 +5,7 @@ import { ChannelData } from '../src/model/channel-data';
 import { expectObject, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
 import { generateCatalogue, generateTrending } from './catalogueGenerator';
+import type { CatalogueSource } from './catalogueSource';
 import { fetchRemoteText } from './remoteSource';
 import type { FetchRemoteTextOptions } from './remoteSource';
 
@@ -37,6 +38,8 @@ export type HostData = {
   catalogueText(): Promise<string>;
   /** The answer to every "Trending" call for a generated catalogue; null: read the call's url. */
   readonly trendingText: string | null;
+  /** Called whenever the catalogue changes while the host runs; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 };
 
 export type HostDataOptions = {
@@ -44,6 +47,8 @@ export type HostDataOptions = {
   source: string;
   /** Replace the catalogue by a generated one of this many channels. */
   channels?: number | null;
+  /** Replace the catalogue and trending row by those of a channel list (playlist, Xtream). */
+  catalogue?: CatalogueSource | null;
   /** Limits for a URL source. */
   remote?: FetchRemoteTextOptions;
   log?: (line: string) => void;
@@ -187,12 +192,17 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
       trending: JSON.stringify(generateTrending(catalogue)),
     };
   }
+  const list = options.catalogue ?? null;
   const data: HostData = {
     dataDir: source.dataDir,
     baseUrl: source.baseUrl,
     configMessage: async () => configMessageOf(await source.config()),
-    catalogueText: async () => generated?.catalogue ?? source.catalogueText(),
-    trendingText: generated?.trending ?? null,
+    catalogueText: async () =>
+      list?.current().catalogueText ?? generated?.catalogue ?? source.catalogueText(),
+    get trendingText() {
+      return list?.current().trendingText ?? generated?.trending ?? null;
+    },
+    subscribe: (listener) => list?.subscribe(listener) ?? (() => undefined),
   };
   await data.configMessage();
   // A catalogue the app cannot read is still sent: showing how the app copes is a use of the host.

@@ -105,9 +105,11 @@ describe('Trending and Next', () => {
     expect(error.message).toBe('Trending needs a text "url"');
   });
 
-  it('answers generated trending whatever the url', async () => {
-    const { app } = connect({ trendingText: '[]' });
-    await expect(app.invokeMethod('Trending', { url: 'anything' })).resolves.toBe('[]');
+  it('answers generated trending whatever the url, with the origins put in', async () => {
+    const { app } = connect({ trendingText: '["${HOST}/gen/logo/1.svg"]' });
+    await expect(app.invokeMethod('Trending', { url: 'anything' })).resolves.toBe(
+      `["${ORIGIN}/gen/logo/1.svg"]`,
+    );
   });
 });
 
@@ -133,9 +135,11 @@ describe('Trending and Next from http(s) URLs', () => {
   });
 
   const remoteOptions = { remote: { timeoutMs: 200, maxBytes: 200 } };
+  // Answered fetches get room on a loaded machine; only the slow server needs the short bound.
+  const roomyOptions = { remote: { timeoutMs: 5000, maxBytes: 200 } };
 
   it('answers the fetched text with the placeholders replaced', async () => {
-    const { app } = connect({ ...remoteOptions, guardedOrigin: 'http://127.0.0.1:7001' });
+    const { app } = connect({ ...roomyOptions, guardedOrigin: 'http://127.0.0.1:7001' });
     await expect(app.invokeMethod('Next', { url: `${remote}/lists/next.json` })).resolves.toBe(
       `["${ORIGIN}/a.m3u8","http://127.0.0.1:7001/vod/b.m3u8"]`,
     );
@@ -143,7 +147,7 @@ describe('Trending and Next from http(s) URLs', () => {
 
   it('resolves a relative url against the URL the data came from', async () => {
     const { app } = connect({
-      ...remoteOptions,
+      ...roomyOptions,
       dataDir: null,
       baseUrl: `${remote}/lists/data.json`,
     });

@@ -23,6 +23,8 @@ export type HostSessionOptions = {
   update: UpdateNotice | null;
   onCall?: (method: string, args: unknown) => void;
   onEvent?: (messageType: string) => void;
+  /** Every text the app is given: event messages and text replies. */
+  onSend?: (text: string) => void;
   log?: (line: string) => void;
 };
 
@@ -43,7 +45,7 @@ export function updateNoticeMessage(origin: string, notice: UpdateNotice): strin
 /**
  * The host's part of one app connection: answers calls through the method table and plays the
  * start-up: "config" on "ui_loaded", then "updateApp" when asked for, then "libs_load" after a
- * delay; "primary_data" on each "loadData".
+ * delay; "primary_data" on each "loadData" and again whenever the catalogue changes.
  */
 export function startHostSession(options: HostSessionOptions): HostSession {
   const { channel, data, origin } = options;
@@ -51,9 +53,12 @@ export function startHostSession(options: HostSessionOptions): HostSession {
   const log = options.log ?? (() => undefined);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let disposed = false;
+  // Only an app that asked for the catalogue gets a changed one: the others ask in their time.
+  let catalogueAsked = false;
 
   const sendEvent = (messageType: string, message: string): Promise<unknown> => {
     options.onEvent?.(messageType);
+    options.onSend?.(message);
     return channel.invokeMethod('event', { messageType, message });
   };
 
@@ -94,18 +99,29 @@ export function startHostSession(options: HostSessionOptions): HostSession {
       failed(error);
       throw error;
     }
-    if (reply instanceof Promise) reply.catch(failed);
+    const sent = (value: unknown) => {
+      if (typeof value === 'string') options.onSend?.(value);
+    };
+    if (reply instanceof Promise) reply.then(sent, failed);
+    else sent(reply);
     // The reply goes out first; the events follow it.
     if (method === 'ui_loaded') later(0, () => void startUp());
-    if (method === 'loadData')
+    if (method === 'loadData') {
+      catalogueAsked = true;
       later(0, () => void play('primary_data', () => data.catalogueText()));
+    }
     return reply;
+  });
+
+  const unsubscribe = data.subscribe(() => {
+    if (catalogueAsked) void play('primary_data', () => data.catalogueText());
   });
 
   return {
     sendEvent,
     dispose() {
       disposed = true;
+      unsubscribe();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       channel.setMethodCallHandler(null);

@@ -3,13 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchRemoteText } from './remoteSource';
+import { type LoopbackServer, startLoopbackServer } from './testing/loopbackServer';
 
-let server: http.Server;
+let server: LoopbackServer;
 let base = '';
-const hanging: http.ServerResponse[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
+  server = await startLoopbackServer((req, res, hold) => {
     switch (req.url) {
       case '/ok':
         res.setHeader('content-type', 'application/json; charset=utf-8');
@@ -25,11 +25,11 @@ beforeAll(async () => {
         res.writeHead(302, { location: '/loop' }).end();
         return;
       case '/hang':
-        hanging.push(res);
+        hold(res);
         return;
       case '/slow-body':
         res.write('[');
-        hanging.push(res);
+        hold(res);
         return;
       case '/big-chunked': {
         // No content-length: the limit has to be found while reading.
@@ -41,21 +41,16 @@ beforeAll(async () => {
       case '/big-declared':
         res.setHeader('content-length', String(1024 * 1024));
         res.write('x');
-        hanging.push(res);
+        hold(res);
         return;
       default:
         res.writeHead(404).end('no');
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  for (const res of hanging) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 describe('fetchRemoteText', () => {
   it('returns the body decoded as UTF-8', async () => {

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { createMediaRoutes } from '../host/media/mediaRoutes';
+import { createMediaRoutes } from '../host/routes/media';
 
 const root = path.resolve(import.meta.dirname, '..');
 const mediaDir = path.join(root, 'host/demo/media');

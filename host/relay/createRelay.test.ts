@@ -1,13 +1,14 @@
 // @vitest-environment node
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseLinkString } from '../linkString';
-import { type Relay, createRelay, DEFAULT_TTL_MS } from './createRelay';
+import { getURL } from '../../src/utils/UrlProcessor';
+import { createCors } from '../routes/cors';
+import { type Relay, createRelay, DEFAULT_TTL_MS, isScriptableType } from './createRelay';
 import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
 import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
 
@@ -54,6 +55,10 @@ function rawGet(origin: string, target: string): Promise<{ status: number; body:
   });
 }
 
+const APP_ORIGIN = 'http://app.test';
+// A transport stream packet start: what a live TS answer looks like, whatever its URL.
+const TS_BYTES = Buffer.from([0x47, 0x40, 0x00, 0x10, 0x00, 0x00, 0xb0, 0x0d, 0x23, 0x45]);
+
 let dir = '';
 let guarded: GuardedOrigin;
 let edge: Recorder; // another origin, reached from playlists and redirects
@@ -84,6 +89,20 @@ beforeAll(async () => {
       res.end(
         `#EXTM3U\n#EXTINF:2,\n${self.origin}/abs/seg1.ts?t=9\n#EXTINF:2,\n${edge.origin}/cdn/seg2.ts\n#EXTINF:2,\nseg3.ts\n`,
       );
+    } else if (url === '//show/show.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+    } else if (url === '/live.php?id=1') {
+      // A playlist in pieces, labelled as a web page.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write('\uFEFF#EXT');
+      setTimeout(() => res.end(`M3U\n#EXTINF:2,\n${self.origin}/a.ts\n`), 10);
+    } else if (url === '/stream') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(`<?xml version="1.0"?>\n<MPD><BaseURL>${self.origin}/d/</BaseURL></MPD>`);
+    } else if (url === '/ts.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(TS_BYTES);
     } else if (url === '/jump/index.m3u8') {
       res.writeHead(302, { location: `${edge.origin}/moved/index.m3u8` }).end();
     } else if (url === '/to-ftp.m3u8') {
@@ -113,6 +132,23 @@ beforeAll(async () => {
         clearInterval(timer);
         endless.closed = true;
       });
+    } else if (url === '/key.bin' || url === '/small.txt') {
+      // No length: Node sends these 16 bytes chunked.
+      res.writeHead(200, {
+        'content-type': url === '/key.bin' ? 'application/octet-stream' : 'text/plain',
+      });
+      res.end(Buffer.alloc(16, 7));
+    } else if (url === '/page.html' || url === '/page.svg' || url === '/script.js') {
+      const type = { html: 'text/html', svg: 'image/svg+xml', js: 'application/javascript' };
+      res.writeHead(200, { 'content-type': type[url.split('.')[1] as keyof typeof type] });
+      res.end('<script>parent.hacked = 1</script>');
+    } else if (url === '/untyped') {
+      res.end('<html><script>1</script>');
+    } else if (url === '/silent' || url === '/silent.m3u8') {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write('x');
+    } else if (url === '/back-home') {
+      res.writeHead(302, { location: `${hostOrigin}/index.html` }).end();
     } else res.writeHead(404).end();
   });
 
@@ -129,6 +165,9 @@ beforeEach(() => {
     publicOrigin: new URL(hostOrigin).host,
     now: () => clock,
     log: (l) => logLines.push(l),
+    cors: createCors((origin) => origin === APP_ORIGIN),
+    isOwnAddress: (url) => url.origin === hostOrigin,
+    idleTimeoutMs: 300,
   });
 });
 
@@ -138,7 +177,7 @@ afterAll(async () => {
 });
 
 function relayUrlOf(minted: string): string {
-  return parseLinkString(minted).url;
+  return getURL(minted);
 }
 
 function tokenOf(relayUrl: string): string {
@@ -169,6 +208,22 @@ describe('mint', () => {
 });
 
 describe('relay against the guarded origin', () => {
+  it('never serves a symbolic link that leads out of its folder', async () => {
+    const secret = `${dir}-secret.txt`;
+    await writeFile(secret, 'SECRET');
+    await symlink(secret, path.join(dir, 'leak.ts'));
+    try {
+      const headers = GUARD_HEADERS;
+      expect((await fetch(`${guarded.origin}/vod/index.m3u8`, { headers })).status).toBe(200);
+      const response = await fetch(`${guarded.origin}/vod/leak.ts`, { headers });
+      expect(response.status).toBe(403);
+      expect(await response.text()).toBe('');
+    } finally {
+      await rm(path.join(dir, 'leak.ts'));
+      await rm(secret);
+    }
+  });
+
   it('refuses a direct request without the headers', async () => {
     const response = await fetch(`${guarded.origin}/vod/index.m3u8`);
     expect(response.status).toBe(403);
@@ -179,9 +234,9 @@ describe('relay against the guarded origin', () => {
     const playlistUrl = relayUrlOf(relay.mint(guarded.linkString));
     const before = guarded.requests.length;
 
-    const playlist = await fetch(playlistUrl);
+    const playlist = await fetch(playlistUrl, { headers: { Origin: APP_ORIGIN } });
     expect(playlist.status).toBe(200);
-    expect(playlist.headers.get('access-control-allow-origin')).toBe('*');
+    expect(playlist.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(playlist.headers.get('access-control-expose-headers')).toBe(
       'Content-Length, Content-Range',
     );
@@ -241,7 +296,6 @@ describe('relay against the guarded origin', () => {
   });
 
   it.each([
-    ['//evil.test/x', 400],
     ['/..%2f..%2fvod/index.m3u8', 400],
     ['/vod%5cindex.m3u8', 400],
     ['/vod\\..\\index.m3u8', 400],
@@ -252,12 +306,14 @@ describe('relay against the guarded origin', () => {
     expect(guarded.requests.length).toBe(before);
   });
 
-  it('keeps "@" and dot segments on the minted origin', async () => {
+  it('keeps "//", "@" and dot segments on the minted origin', async () => {
     const token = tokenOf(relayUrlOf(relay.mint(guarded.linkString)));
     const before = guarded.requests.length;
+    await rawGet(hostOrigin, `/relay/${token}//evil.test/x`);
     await rawGet(hostOrigin, `/relay/${token}/@evil.test/x`);
     await rawGet(hostOrigin, `/relay/${token}/../../vod/index.m3u8`);
     expect(guarded.requests.slice(before).map((r) => r.url)).toEqual([
+      '//evil.test/x',
       '/@evil.test/x',
       '/vod/index.m3u8',
     ]);
@@ -268,11 +324,12 @@ describe('relay against the guarded origin', () => {
     const before = guarded.requests.length;
     const response = await fetch(url, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://app.test', 'Access-Control-Request-Headers': 'range' },
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Headers': 'range, x-evil' },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toBe('range');
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    // Only what the app sends: the asked-for list is not echoed.
+    expect(response.headers.get('access-control-allow-headers')).toBe('Range');
     expect(guarded.requests.length).toBe(before);
   });
 
@@ -304,11 +361,46 @@ describe('relay rewriting and redirects', () => {
     ]);
   });
 
+  it('plays an upstream path that starts with "//"', async () => {
+    const url = mintUpstream('//show/show.m3u8');
+    expect(url).toMatch(new RegExp(`/relay/[A-Za-z0-9_-]{22}//show/show\\.m3u8$`));
+    const before = upstream.requests.length;
+    expect((await fetch(url)).status).toBe(200);
+    await (await fetch(new URL('seg.ts', url))).arrayBuffer();
+    expect(upstream.requests.slice(before).map((r) => r.url)).toEqual([
+      '//show/show.m3u8',
+      '//show/seg.ts',
+    ]);
+  });
+
   it('finds a playlist by its first line when the type says text/plain', async () => {
     const text = await (await fetch(mintUpstream('/sniff'))).text();
     expect(text).toMatch(
       new RegExp(`^#EXTM3U\\n#EXTINF:2,\\n${hostOrigin}/relay/[^/]+/a\\.ts\\n$`),
     );
+  });
+
+  it.each([
+    [
+      'an HLS body from a .php link, arriving in pieces',
+      '/live.php?id=1',
+      'application/vnd.apple.mpegurl',
+      '/a.ts',
+    ],
+    ['a DASH body from a link without an extension', '/stream', 'application/dash+xml', '/d/'],
+  ])('rewrites %s', async (_name, pathname, type, relayedPath) => {
+    const response = await fetch(mintUpstream(pathname));
+    expect(response.headers.get('content-type')).toBe(type);
+    const text = await response.text();
+    expect(text).toContain(`${hostOrigin}/relay/`);
+    expect(text).toMatch(new RegExp(`/relay/[A-Za-z0-9_-]{22}${relayedPath.replace('.', '\\.')}`));
+    expect(text).not.toContain(upstream.origin);
+  });
+
+  it('passes media behind a playlist-looking URL and type through untouched', async () => {
+    const response = await fetch(mintUpstream('/ts.m3u8'));
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(TS_BYTES);
   });
 
   it('follows a redirect to another origin without Cookie and Authorization', async () => {
@@ -354,9 +446,12 @@ describe('relay rewriting and redirects', () => {
   });
 
   it('drops upstream cookies and CORS, and a coding fetch has already undone', async () => {
-    const cookie = await fetch(mintUpstream('/cookie'));
+    const cookie = await fetch(mintUpstream('/cookie'), {
+      headers: { Origin: 'http://evil.test' },
+    });
     expect(cookie.headers.get('set-cookie')).toBeNull();
-    expect(cookie.headers.get('access-control-allow-origin')).toBe('*');
+    // Neither the upstream's CORS answer nor one of the relay's own for a foreign page.
+    expect(cookie.headers.get('access-control-allow-origin')).toBeNull();
 
     for (const coding of ['gzip', 'deflate', 'br']) {
       const coded = await fetch(mintUpstream(`/${coding}`));
@@ -396,5 +491,95 @@ describe('relay rewriting and redirects', () => {
     const response = await fetch(relayUrlOf(relay.mint(`${origin}/live.m3u8`)));
     expect(response.status).toBe(502);
     expect(await response.text()).toContain(`cannot reach ${origin}`);
+  });
+});
+
+describe('what the relay serves and what it fetches', () => {
+  const mintUpstream = (pathname: string) =>
+    relayUrlOf(relay.mint(`${upstream.origin}${pathname}|Referer:https://zelko.example/`));
+
+  it.each(['/key.bin', '/small.txt'])(
+    'passes a small chunked body %s through at once',
+    async (p) => {
+      const response = await fetch(mintUpstream(p), { signal: AbortSignal.timeout(2000) });
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(16).fill(7));
+    },
+  );
+
+  it.each([
+    ['/page.html', 'text/plain; charset=utf-8'],
+    ['/page.svg', 'text/plain; charset=utf-8'],
+    ['/script.js', 'text/plain; charset=utf-8'],
+    ['/untyped', 'application/octet-stream'],
+    ['/abs/index.m3u8', 'application/x-mpegURL'],
+    ['/none', 'application/octet-stream'],
+  ])('serves %s as %s, sandboxed and never sniffed', async (pathname, type) => {
+    const response = await fetch(mintUpstream(pathname));
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['application/xhtml+xml', true],
+    ['text/xml', true],
+    ['Application/JavaScript', true],
+    ['text/ecmascript', true],
+    ['application/dash+xml', false],
+    ['application/vnd.apple.mpegurl', false],
+    ['video/mp2t', false],
+    ['application/json', false],
+  ])('counts %s as scriptable: %s', (type, scriptable) => {
+    expect(isScriptableType(type)).toBe(scriptable);
+  });
+
+  it.each([
+    ['its own address', () => `${hostOrigin}/index.html`],
+    ['another relay link', () => `http://127.0.0.1:9/relay/${'A'.repeat(22)}/x.m3u8`],
+  ])('refuses to mint a link to %s', (_what, link) => {
+    expect(() => relay.mint(link())).toThrow(/leads back to this host/);
+  });
+
+  it('refuses a redirect back to itself without fetching it', async () => {
+    const response = await fetch(mintUpstream('/back-home'));
+    expect(response.status).toBe(403);
+    expect(await response.text()).toContain('leads back to this host');
+  });
+
+  it.each(['/silent', '/silent.m3u8'])(
+    'fails %s once upstream has sent nothing for the idle time',
+    async (pathname) => {
+      const started = Date.now();
+      const response = await fetch(mintUpstream(pathname)).catch(() => null);
+      // Cut mid-body (a segment) or answered 504 (a playlist is read whole first).
+      const outcome =
+        response === null
+          ? 'cut'
+          : await response.text().then(
+              () => response.status,
+              () => 'cut',
+            );
+      expect([504, 'cut']).toContain(outcome);
+      expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
+
+  it('keeps at most maxTokens, dropping the longest unused', () => {
+    const small = createRelay({
+      publicOrigin: hostOrigin,
+      maxTokens: 3,
+      isOwnAddress: (url) => url.origin === hostOrigin,
+      log: () => {},
+    });
+    const links = [1, 2, 3, 4].map((n) => getURL(small.mint(`http://127.0.0.1:${9000 + n}/a`)));
+    expect(small.tokens).toBe(3);
+    expect(small.owns(links[0] ?? '')).toBe(false);
+    expect(links.slice(1).every((link) => small.owns(link))).toBe(true);
+    small.close();
+  });
+
+  it('refuses a link whose headers a request cannot carry', () => {
+    expect(() => relay.mint(`${upstream.origin}/a.m3u8|Referer:a\u0000b`)).toThrow(/U\+0000/);
   });
 });

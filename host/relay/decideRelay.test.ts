@@ -1,7 +1,6 @@
 // @vitest-environment node
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type LoopbackServer, startLoopbackServer } from '../testing/loopbackServer';
 import { createCorsProbe } from './corsProbe';
 import { type RelayMode, decideRelay } from './decideRelay';
 
@@ -49,13 +48,12 @@ describe('decideRelay', () => {
 });
 
 describe('createCorsProbe', () => {
-  let server: http.Server;
+  let server: LoopbackServer;
   let base = '';
   const hits: string[] = [];
-  const hanging: http.ServerResponse[] = [];
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
+    server = await startLoopbackServer((req, res, hold) => {
       hits.push(`${req.method} ${req.url}`);
       const cors = { 'access-control-allow-origin': '*' };
       switch (req.url) {
@@ -76,18 +74,13 @@ describe('createCorsProbe', () => {
             })
             .end();
         default:
-          hanging.push(res);
+          hold(res);
       }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.base;
   });
 
-  afterAll(async () => {
-    for (const res of hanging) res.destroy();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => server.close());
 
   it.each<[string, string[], boolean]>([
     ['/open', [], true],

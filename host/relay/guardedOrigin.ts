@@ -1,8 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { formatLinkString } from '../../src/utils/UrlProcessor';
+import { safeJoin } from '../files/paths';
+import { plainReply, serveFileInside } from '../files/serveFile';
+import { splitTarget } from '../http';
 
 /** The headers a request must carry; a browser cannot send any of them from page script. */
 export const GUARD_HEADERS = {
@@ -30,21 +32,9 @@ export interface GuardedOrigin {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.mpd': 'application/dash+xml',
-  '.ts': 'video/mp2t',
-  '.mp4': 'video/mp4',
-  '.m4s': 'video/iso.segment',
-  '.aac': 'audio/aac',
-};
-
 /** The link of the guarded demo stream on `origin` (a real one, or `${GUARDED}` in data files). */
 export function guardedLinkString(origin: string): string {
-  const headerPart = Object.entries(GUARD_HEADERS)
-    .map(([name, value]) => `|${name}:${value}`)
-    .join('');
-  return `${origin}/vod/index.m3u8${headerPart}|$name:Guarded`;
+  return formatLinkString(`${origin}/vod/index.m3u8`, Object.entries(GUARD_HEADERS), 'Guarded');
 }
 
 function allowed(headers: IncomingHttpHeaders): boolean {
@@ -54,16 +44,6 @@ function allowed(headers: IncomingHttpHeaders): boolean {
     headers['user-agent'] === GUARD_HEADERS['User-Agent'] &&
     cookies.includes(GUARD_HEADERS.Cookie)
   );
-}
-
-function parseRange(header: string | undefined, size: number): [number, number] | null | 'bad' {
-  if (header === undefined) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return 'bad';
-  const [, from = '', to = ''] = match;
-  const start = from === '' ? Math.max(0, size - Number(to)) : Number(from);
-  const end = from === '' || to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  return start > end || start >= size ? 'bad' : [start, end];
 }
 
 /**
@@ -98,26 +78,11 @@ export async function startGuardedOrigin({
     void (async () => {
       if (guard && !allowed(req.headers)) return res.writeHead(403).end('forbidden\n');
       if (method !== 'GET' && method !== 'HEAD') return res.writeHead(405).end();
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      if (!pathname.startsWith('/vod/')) return res.writeHead(404).end();
-      const file = path.join(root, pathname.slice('/vod/'.length));
-      if (!file.startsWith(root + path.sep)) return res.writeHead(404).end();
-      const info = await stat(file).catch(() => null);
-      if (info === null || !info.isFile()) return res.writeHead(404).end();
-      const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-      const range = parseRange(req.headers.range, info.size);
-      if (range === 'bad') {
-        return res.writeHead(416, { 'content-range': `bytes */${info.size}` }).end();
-      }
-      const [start, end] = range ?? [0, info.size - 1];
-      res.writeHead(range === null ? 200 : 206, {
-        'content-type': type,
-        'content-length': String(end - start + 1),
-        'accept-ranges': 'bytes',
-        ...(range === null ? {} : { 'content-range': `bytes ${start}-${end}/${info.size}` }),
-      });
-      if (method === 'HEAD' || info.size === 0) return res.end();
-      createReadStream(file, { start, end }).pipe(res);
+      const { path: target } = splitTarget(req.url ?? '/');
+      if (!target.startsWith('/vod/')) return res.writeHead(404).end();
+      const joined = safeJoin(root, target.slice('/vod/'.length));
+      if (!joined.ok) return res.writeHead(404).end();
+      await serveFileInside(req, res, plainReply(res), root, joined.file);
     })().catch(() => res.destroy());
   });
 

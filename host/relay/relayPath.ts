@@ -10,8 +10,9 @@ export type RelayPath =
 
 /**
  * Splits a request target `/relay/<token>/<upstream path>?<query>`. The upstream part is later
- * appended to the token's origin, so anything that could make it name another host, or that
- * an upstream server might decode into a different path, is refused here.
+ * appended to the token's origin, so anything that an upstream server might decode into a
+ * different path is refused here. A path starting with "//" is a real upstream path (some
+ * servers have them) and stays one: it is never read as a host, see `upstreamUrl`.
  */
 export function parseRelayPath(target: string): RelayPath {
   if (!target.startsWith(RELAY_PREFIX)) return { kind: 'not-relay' };
@@ -23,7 +24,6 @@ export function parseRelayPath(target: string): RelayPath {
   if (pathAndQuery.startsWith('?')) pathAndQuery = `/${pathAndQuery}`;
   const query = pathAndQuery.indexOf('?');
   const pathPart = query < 0 ? pathAndQuery : pathAndQuery.slice(0, query);
-  if (pathPart.startsWith('//')) return { kind: 'refused', reason: 'path starts with "//"' };
   if (pathPart.includes('\\')) return { kind: 'refused', reason: 'backslash in path' };
   if (/%(?:2f|5c|00)/i.test(pathPart)) {
     return { kind: 'refused', reason: 'encoded separator in path' };
@@ -37,9 +37,12 @@ export function parseRelayPath(target: string): RelayPath {
 
 /** The upstream URL for a relay path, or null when it would leave `origin`. */
 export function upstreamUrl(origin: string, pathAndQuery: string): URL | null {
+  if (!pathAndQuery.startsWith('/')) return null;
   let url: URL;
   try {
-    url = new URL(pathAndQuery, origin);
+    // Appended to the origin, "//x/y" is a path on this origin; resolved as a reference it
+    // would name the host "x".
+    url = new URL(`${origin}${pathAndQuery}`);
   } catch {
     return null;
   }

@@ -7,6 +7,7 @@ const TAGS_WITH_URIS = new Set([
   'EXT-X-MAP',
   'EXT-X-MEDIA',
   'EXT-X-I-FRAME-STREAM-INF',
+  'EXT-X-IMAGE-STREAM-INF',
   'EXT-X-PART',
   'EXT-X-PRELOAD-HINT',
   'EXT-X-RENDITION-REPORT',
@@ -17,13 +18,23 @@ const TAGS_WITH_URIS = new Set([
 
 // Matches one attribute; a quoted value is taken whole so commas inside it do not split it.
 const ATTRIBUTE = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
+const VARIABLE = /\{\$([A-Za-z0-9_-]+)\}/g;
+// Stands in for a reference to a variable this playlist does not define (an IMPORT), so URL
+// parsing neither encodes its braces nor reads it as part of a host.
+const PLACEHOLDER = (index: number) => `zelkovar${index}q`;
 
 export function isPlaylistText(text: string): boolean {
   return /^\uFEFF?\s*#EXTM3U/.test(text);
 }
 
-/** Rewrites the URIs of an HLS playlist (master or media) so they go through the relay. */
+type Variables = Map<string, string>;
+
+/**
+ * Rewrites the URIs of an HLS playlist (master or media) so they go through the relay. Lines
+ * with nothing to relay come out byte for byte as they came in.
+ */
 export function rewritePlaylist(text: string, options: RewriteOptions): string {
+  const variables: Variables = new Map();
   // Odd entries are the line breaks, kept as they were.
   const parts = text.split(/(\r\n|\n|\r)/);
   for (let i = 0; i < parts.length; i += 2) {
@@ -31,23 +42,109 @@ export function rewritePlaylist(text: string, options: RewriteOptions): string {
     const trimmed = line.trim();
     if (trimmed === '') continue;
     parts[i] = trimmed.startsWith('#')
-      ? rewriteTag(line, options)
-      : relayReference(line, options.baseUrl, options);
+      ? rewriteTag(line, options, variables)
+      : relayUri(line, options, variables);
   }
   return parts.join('');
 }
 
-function rewriteTag(line: string, options: RewriteOptions): string {
+function rewriteTag(line: string, options: RewriteOptions, variables: Variables): string {
   const colon = line.indexOf(':');
   if (colon < 0) return line;
   const tag = line.slice(0, colon).trim().slice(1);
+  if (tag === 'EXT-X-DEFINE') return define(line, colon, options, variables);
   if (!TAGS_WITH_URIS.has(tag)) return line;
+  return rewriteAttributes(line, colon, (name, value) => {
+    const isUri = name === 'URI' || name.endsWith('-URI') || name === 'X-ASSET-LIST';
+    return isUri ? relayUri(value, options, variables) : value;
+  });
+}
+
+/** Applies `rewrite` to the quoted values; an attribute it leaves alone keeps its bytes. */
+function rewriteAttributes(
+  line: string,
+  colon: number,
+  rewrite: (name: string, value: string) => string,
+): string {
   const attributes = line
     .slice(colon + 1)
-    .replace(ATTRIBUTE, (whole, name: string, value: string) => {
-      const isUri = name === 'URI' || name.endsWith('-URI') || name === 'X-ASSET-LIST';
-      if (!isUri || !value.startsWith('"') || value.length < 2) return whole;
-      return `${name}="${relayReference(value.slice(1, -1), options.baseUrl, options)}"`;
+    .replace(ATTRIBUTE, (whole, name: string, raw: string) => {
+      // An unterminated quote is not a value we can rewrite safely.
+      if (raw.length < 2 || !raw.startsWith('"') || !raw.endsWith('"')) return whole;
+      const value = raw.slice(1, -1);
+      const rewritten = rewrite(name, value);
+      return rewritten === value ? whole : `${name}="${rewritten}"`;
     });
   return line.slice(0, colon + 1) + attributes;
+}
+
+function quotedAttributes(line: string, colon: number): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const [, name, raw] of line.slice(colon + 1).matchAll(ATTRIBUTE)) {
+    if (name !== undefined && raw !== undefined && /^".*"$/.test(raw) && raw.length >= 2) {
+      found.set(name, raw.slice(1, -1));
+    }
+  }
+  return found;
+}
+
+/**
+ * Records an EXT-X-DEFINE. A VALUE that is an absolute URL is relayed in place, because a
+ * media playlist that IMPORTs it is expanded by the player, not here.
+ */
+function define(
+  line: string,
+  colon: number,
+  options: RewriteOptions,
+  variables: Variables,
+): string {
+  const attributes = quotedAttributes(line, colon);
+  const name = attributes.get('NAME');
+  const value = attributes.get('VALUE');
+  const queryParam = attributes.get('QUERYPARAM');
+  if (name !== undefined && value !== undefined) {
+    variables.set(name, value);
+  } else if (queryParam !== undefined) {
+    const fromQuery = new URL(options.baseUrl).searchParams.get(queryParam);
+    if (fromQuery !== null) variables.set(queryParam, fromQuery);
+  }
+  if (name === undefined || value === undefined) return line;
+  return rewriteAttributes(line, colon, (attribute, raw) =>
+    attribute === 'VALUE' ? relayUrlPrefix(raw, options) : raw,
+  );
+}
+
+function relayUrlPrefix(value: string, options: RewriteOptions): string {
+  if (!/^(?:https?:)?\/\//i.test(value.trim())) return value;
+  const relayed = relayReference(value, options.baseUrl, options);
+  // "https://cdn" parses with the path "/"; kept, "{$cdn}/seg.ts" would expand to "...//seg.ts".
+  const bareOrigin = /^\s*(?:https?:)?\/\/[^/?#]*\s*$/i.test(value);
+  return bareOrigin ? relayed.replace(/\/(\s*)$/, '$1') : relayed;
+}
+
+/**
+ * Relays one URI, after substituting the variables defined so far: a reference that only
+ * expands into something absolute or root-relative must be relayed all the same.
+ */
+function relayUri(reference: string, options: RewriteOptions, variables: Variables): string {
+  if (!reference.includes('{$')) return relayReference(reference, options.baseUrl, options);
+  const unknown: string[] = [];
+  const expanded = reference.replace(VARIABLE, (whole, name: string) => {
+    const value = variables.get(name);
+    if (value !== undefined) return value;
+    unknown.push(whole);
+    return PLACEHOLDER(unknown.length - 1);
+  });
+  const trimmed = expanded.trimStart();
+  // Unknown text at the start or in the host: where the URI points is not known here.
+  const authority = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:)?\/\/[^/?#]*/.exec(trimmed)?.[0] ?? '';
+  if (unknown.length > 0 && (/^zelkovar\d/.test(trimmed) || authority.includes('zelkovar'))) {
+    return reference;
+  }
+  const relayed = relayReference(expanded, options.baseUrl, options);
+  if (relayed === expanded) return reference;
+  return unknown.reduce(
+    (text, original, index) => text.replace(PLACEHOLDER(index), original),
+    relayed,
+  );
 }

@@ -76,25 +76,36 @@ export function decodedBody(response: IncomingMessage): { body: Readable; decode
   return { body: pipeline(response, decoder(), () => {}), decoded: true };
 }
 
-/** The first chunk, with the stream left paused; null for an empty body. */
-export function firstChunk(body: Readable): Promise<Buffer | null> {
+/**
+ * The first chunks, at least `bytes` of them unless the body ends first or `wantMore` says the
+ * bytes so far are enough; the stream is left paused (or ended). Null for an empty body.
+ */
+export function readHead(
+  body: Readable,
+  bytes: number,
+  wantMore: (head: Buffer) => boolean,
+): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
-    const off = () => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = () => {
       body.off('data', onData);
       body.off('end', onEnd);
       body.off('error', onError);
+      resolve(size === 0 ? null : Buffer.concat(chunks));
     };
     const onData = (chunk: Buffer) => {
-      off();
-      body.pause();
-      resolve(chunk);
+      chunks.push(chunk);
+      size += chunk.byteLength;
+      if (size >= bytes || !wantMore(Buffer.concat(chunks))) {
+        body.pause();
+        settle();
+      }
     };
-    const onEnd = () => {
-      off();
-      resolve(null);
-    };
+    const onEnd = () => settle();
     const onError = (error: Error) => {
-      off();
+      body.off('data', onData);
+      body.off('end', onEnd);
       reject(error);
     };
     body.on('data', onData);
@@ -112,6 +123,7 @@ export async function readText(
 ): Promise<string> {
   const chunks: Buffer[] = head === null ? [] : [head];
   let size = head?.byteLength ?? 0;
+  if (body.readableEnded) return Buffer.concat(chunks).toString('utf8');
   for await (const chunk of body as AsyncIterable<Buffer>) {
     size += chunk.byteLength;
     if (size > maxBytes) {
@@ -148,6 +160,12 @@ export function forward(body: Readable, head: Buffer | null, res: ServerResponse
     const resume = () => body.resume();
     res.on('close', onClose);
     if (head !== null) res.write(head);
+    // Reading the head may have met the end already.
+    if (body.readableEnded) {
+      res.end();
+      finish();
+      return;
+    }
     body.on('data', (chunk: Buffer) => {
       if (!res.write(chunk) && res.writableLength > MAX_BUFFERED_BYTES) {
         body.pause();

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import fallbackLogo from '../../assets/images/privacy_policy_icon.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
@@ -8,7 +7,6 @@ import './TrendingCardUI.css';
 
 export function TrendingCardUI({ channel }: { channel: Channel }) {
   const navigator = useNavigator();
-  const nameId = useId();
   const open = () => openChannel(navigator, channel);
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
@@ -20,13 +18,12 @@ export function TrendingCardUI({ channel }: { channel: Channel }) {
         fallback={fallbackLogo}
       />
       <div className="trending-card-row">
-        <span id={nameId} className="trending-card-name">
-          {channel.chName}
-        </span>
+        <span className="trending-card-name">{channel.chName}</span>
         <button
           type="button"
           className="trending-card-view"
-          aria-describedby={nameId}
+          // Six buttons all named "View" would not say which channel each one opens.
+          aria-label={`View ${channel.chName}`}
           onClick={(event) => {
             // The card would open it a second time.
             event.stopPropagation();

@@ -44,7 +44,8 @@ describe('the open rule', () => {
     },
     {
       kind: '"View" on a trending card (once, not also as a card tap)',
-      press: () => fireEvent.click(within(card('Hot Live')).getByRole('button', { name: 'View' })),
+      press: () =>
+        fireEvent.click(within(card('Hot Live')).getByRole('button', { name: 'View Hot Live' })),
       expected: (s: ReturnType<typeof setUp>) => [['/video_preview', { channel: s.trending[0] }]],
     },
     {

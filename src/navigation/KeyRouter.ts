@@ -43,7 +43,8 @@ export class KeyRouter {
   listen(target: Document = document): () => void {
     const root = target.documentElement;
     const onKeyDown = (event: KeyboardEvent) => {
-      root.setAttribute(INPUT_MODE_ATTRIBUTE, 'keys');
+      // Set once: a change of the root's attributes restyles the whole document.
+      if (!root.hasAttribute(INPUT_MODE_ATTRIBUTE)) root.setAttribute(INPUT_MODE_ATTRIBUTE, 'keys');
       this.handle(event);
     };
     const onPointerDown = () => root.removeAttribute(INPUT_MODE_ATTRIBUTE);

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { browserHistory } from '../platform/browserHistory';
 
 type State = { error: Error | null };
 
@@ -21,7 +22,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
         <div className="page-error" role="alert">
           <p>This page could not be shown.</p>
           <p className="page-error-detail">{this.state.error.message}</p>
-          <button type="button" onClick={() => window.history.back()}>
+          <button type="button" onClick={() => browserHistory().go(-1)}>
             Go back
           </button>
         </div>

@@ -2,9 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -13,7 +11,7 @@ import { KeyRouter } from './KeyRouter';
 import type { Navigator, PageEntry } from './Navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { RouteArgs, RouteName } from './routeNames';
-import { firstFocus } from './spatialFocus';
+import { useFocusKeeping } from './useFocusKeeping';
 
 export type PageInfo = {
   readonly name: RouteName | 'bottom';
@@ -44,33 +42,6 @@ export function usePage(): PageInfo {
 }
 
 export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
-
-/**
- * A page covered by another keeps the item that had focus; uncovered, it gives that item focus
- * again (the card the user opened), or its first item if that one is gone.
- */
-function useFocusKeeping(isTop: boolean) {
-  const pageRef = useRef<HTMLDivElement>(null);
-  const left = useRef<Element | null>(null);
-  const wasCovered = useRef(false);
-  useLayoutEffect(() => {
-    const page = pageRef.current;
-    if (!page) return;
-    if (!isTop) {
-      wasCovered.current = true;
-      const active = document.activeElement;
-      if (active && page.contains(active)) left.current = active;
-      return;
-    }
-    if (!wasCovered.current) return;
-    wasCovered.current = false;
-    const keep = left.current;
-    left.current = null;
-    if (keep instanceof HTMLElement && keep.isConnected && page.contains(keep)) keep.focus();
-    else firstFocus(page)?.focus();
-  }, [isTop]);
-  return pageRef;
-}
 
 function Page({ info, children }: { info: PageInfo; children: ReactNode }) {
   const pageRef = useFocusKeeping(info.isTop);

@@ -3,6 +3,8 @@ import type { RefObject } from 'react';
 import type { KeyHandler } from './KeyRouter';
 import { useKeyRouter, useNavigator, usePage } from './PageStack';
 
+const INITIAL_FOCUS_FRAMES = 60;
+
 /** While `open`, a back action calls `close` before anything under it is closed. */
 export function useBackLayer(open: boolean, close: () => void): void {
   const navigator = useNavigator();
@@ -36,24 +38,49 @@ export function focusIsLost(): boolean {
   return active === null || active === document.body || !active.isConnected;
 }
 
+/** Whether focus is already somewhere on the page `element` is on (the user's place there). */
+export function focusIsOnPageOf(element: Element): boolean {
+  const active = document.activeElement;
+  if (focusIsLost() || !active) return false;
+  const page = element.closest('.page');
+  return page !== null && page.contains(active);
+}
+
 /**
  * Focuses what `target` gives once `ready` turns true, unless the user already focused
- * something: a screen's first item, for keys to start from.
+ * something: a screen's first item, for keys to start from. The item may come a few frames
+ * after the data (deferred renders), so it is looked for over a short while.
  */
 export function useInitialFocus(
   ready: boolean,
   target: () => HTMLElement | null | undefined,
+  /** Taken when `target` gives nothing within that while. */
+  fallback: () => HTMLElement | null | undefined = () => null,
 ): void {
   const { isTop } = usePage();
   const done = useRef(false);
   const targetRef = useRef(target);
+  const fallbackRef = useRef(fallback);
   useLayoutEffect(() => {
     targetRef.current = target;
+    fallbackRef.current = fallback;
   });
   useEffect(() => {
     if (done.current || !ready || !isTop) return;
-    done.current = true;
-    if (focusIsLost()) targetRef.current()?.focus();
+    let frame = 0;
+    let tries = INITIAL_FOCUS_FRAMES;
+    const attempt = () => {
+      let element = targetRef.current();
+      if (!element && --tries > 0) {
+        frame = requestAnimationFrame(attempt);
+        return;
+      }
+      element ??= fallbackRef.current();
+      done.current = true;
+      if (element && !focusIsOnPageOf(element)) element.focus();
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   }, [ready, isTop]);
 }
 

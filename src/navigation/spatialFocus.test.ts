@@ -39,7 +39,7 @@ describe('nextInDirection', () => {
     ['t1', 'up', 'search'],
     ['menu', 'left', 'search'],
     ['search', 'down', 't3'],
-    ['t1', 'down', 'c2'],
+    ['t1', 'down', 'c1'],
     ['t2', 'down', 'g2'],
     ['c2', 'right', 'c3'],
     ['c1', 'down', 'g0'],
@@ -51,9 +51,32 @@ describe('nextInDirection', () => {
     ['g4', 'up', 'g1'],
     ['g3', 'down', null],
     ['g2', 'up', 't2'],
-    ['g1', 'up', 'c3'],
+    ['g1', 'up', 'c2'],
   ])('from %s %s reaches %s', (from, direction, expected) => {
     expect(move(from, direction)).toBe(expected);
+  });
+
+  it('keeps Right in its row even past a nearer item of the row below', () => {
+    // A card's button, the next card's button, and a chip below that starts under the first.
+    const from = at('view 1', 167, 211, 81, 40);
+    const next = at('view 2', 422, 211, 81, 40);
+    const chip = at('chip', 214, 277, 87, 45);
+    expect(nextInDirection(from, [chip, next], (each) => each, 'right')?.name).toBe('view 2');
+    // Mostly under it, the chip is below, not to the right.
+    expect(nextInDirection(from, [chip], (each) => each, 'right')).toBeNull();
+  });
+
+  it('does not take an item of the same row nudged up by a growing card as being above', () => {
+    const grown = at('grown', 160, 214, 88, 44);
+    const neighbour = at('neighbour', 422, 211, 81, 40);
+    const bar = at('bar', 860, 0, 48, 48);
+    expect(nextInDirection(grown, [neighbour, bar], (each) => each, 'up')?.name).toBe('bar');
+  });
+
+  it('goes down from a wide field to the first item under it', () => {
+    const field = at('input', 5, 60, 950, 56);
+    const row = [0, 1, 2].map((index) => at(`card ${index}`, 10 + index * 155, 130, 150, 150));
+    expect(nextInDirection(field, row, (each) => each, 'down')?.name).toBe('card 0');
   });
 
   it('prefers the item straight ahead over a nearer one off to the side', () => {

@@ -44,18 +44,24 @@ function placedCandidates(scope: HTMLElement): Placed[] {
 
 type Box = Pick<DOMRect, 'left' | 'top' | 'right' | 'bottom'>;
 
-// An item counts as lying in a direction once its centre has passed the current item's centre
-// and its far edge has passed the current item's far edge.
+// An item lies in a direction once it starts past the current item's near edge and overlaps it
+// by less than a third along the way: an item of the same row nudged a few pixels by a focused
+// card's growth is not "above" it.
 function ahead(from: Box, to: Box, direction: Direction): boolean {
+  const vertical = direction === 'up' || direction === 'down';
+  const allowance =
+    (vertical
+      ? Math.min(from.bottom - from.top, to.bottom - to.top)
+      : Math.min(from.right - from.left, to.right - to.left)) / 3;
   switch (direction) {
     case 'down':
-      return to.top + to.bottom > from.top + from.bottom && to.bottom > from.bottom;
+      return to.top > from.top && to.top >= from.bottom - allowance;
     case 'up':
-      return to.top + to.bottom < from.top + from.bottom && to.top < from.top;
+      return to.bottom < from.bottom && to.bottom <= from.top + allowance;
     case 'right':
-      return to.left + to.right > from.left + from.right && to.right > from.right;
+      return to.left > from.left && to.left >= from.right - allowance;
     case 'left':
-      return to.left + to.right < from.left + from.right && to.left < from.left;
+      return to.right < from.right && to.right <= from.left + allowance;
   }
 }
 
@@ -63,9 +69,15 @@ function gap(startA: number, endA: number, startB: number, endB: number): number
   return Math.max(0, startB - endA, startA - endB);
 }
 
+// Items that share a row with the current one (for Left and Right; a column for Up and Down)
+// come before any that do not, however near: Right along the trending row never drops into the
+// chips below it.
+const OFF_LINE = 1e6;
+
 /**
- * How far `to` is from `from` going in `direction`: the gap along the way, plus the sideways
- * gap counted thrice, so an item straight ahead wins over a nearer one off to the side.
+ * How far `to` is from `from` going in `direction`: the gap along the way, for items in line with
+ * `from`; for the others a rank below all of those, by the gap along the way plus the sideways
+ * gap counted thrice. Ties go to the item first in document order.
  */
 export function distance(from: Box, to: Box, direction: Direction): number {
   const vertical = direction === 'up' || direction === 'down';
@@ -75,11 +87,7 @@ export function distance(from: Box, to: Box, direction: Direction): number {
   const sideways = vertical
     ? gap(from.left, from.right, to.left, to.right)
     : gap(from.top, from.bottom, to.top, to.bottom);
-  // Among items straight ahead, the one whose centre lines up best.
-  const offCentre = vertical
-    ? Math.abs(from.left + from.right - to.left - to.right) / 2
-    : Math.abs(from.top + from.bottom - to.top - to.bottom) / 2;
-  return along + sideways * 3 + offCentre / 1000;
+  return sideways === 0 ? along : OFF_LINE + along + sideways * 3;
 }
 
 /** The nearest candidate in `direction` from `from`, or null when there is none. */
@@ -111,6 +119,17 @@ export function firstFocus(scope: HTMLElement): HTMLElement | null {
   );
 }
 
+const OPPOSITE: Readonly<Record<Direction, Direction>> = {
+  up: 'down',
+  down: 'up',
+  left: 'right',
+  right: 'left',
+};
+
+// The last move, so that the opposite key goes back where it came from (Up to the app bar and
+// Down again returns to the same card, not to whatever lies nearest under the icon).
+let lastMove: { from: HTMLElement; to: HTMLElement; direction: Direction } | null = null;
+
 /**
  * Moves focus one step in `direction` within the current scope. Focus outside the scope (on the
  * body after its element went away, or behind a dialog) comes back to the scope's first item.
@@ -126,13 +145,16 @@ export function moveFocus(direction: Direction, root: ParentNode = document): bo
     return first !== null;
   }
   const candidates = placedCandidates(scope).filter((each) => each.element !== active);
-  const next = nextInDirection(
-    active.getBoundingClientRect(),
-    candidates,
-    (each) => each.box,
-    direction,
-  );
+  const back = lastMove;
+  const returning =
+    back !== null && back.to === active && OPPOSITE[back.direction] === direction
+      ? candidates.find((each) => each.element === back.from)
+      : undefined;
+  const next =
+    returning ??
+    nextInDirection(active.getBoundingClientRect(), candidates, (each) => each.box, direction);
   if (!next) return false;
+  lastMove = { from: active, to: next.element, direction };
   next.element.focus();
   return true;
 }

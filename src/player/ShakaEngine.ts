@@ -5,6 +5,7 @@ import {
   leavePictureInPicture,
   onPictureInPictureChange,
 } from '../platform/pictureInPicture';
+import { streamTypeOf } from '../utils/streamType';
 import type { EnginePlayer } from './EnginePlayer';
 import { FullscreenSession } from './FullscreenSession';
 import { Listeners } from './Listeners';
@@ -13,7 +14,7 @@ import { RetryGate } from './RetryGate';
 import { TrackMenu } from './TrackMenu';
 import { errorInfoOf, isFatal, isSuperseded } from './engineErrors';
 import { BACK_TO_NORMAL_SPEED, liveRateLimit } from './liveRate';
-import { rebufferingGoalOf, streamTypeOf, streamingBufferConfigOf } from './playerSettings';
+import { rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
 import { NOT_INITIALIZED } from './types';
 import type {
   BufferingSettings,

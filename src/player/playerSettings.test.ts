@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BUFFERING,
-  rebufferingGoalOf,
-  streamTypeOf,
-  streamingBufferConfigOf,
-} from './playerSettings';
+import { BUFFERING, rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
 
 describe('buffering values on the engine', () => {
   it('maps the app values: 25 s ahead, 3 s to start, 6 s after a stall, 30 s behind', () => {
@@ -53,22 +48,5 @@ describe('buffering values on the engine', () => {
   ])('%j', (buffering, expected, afterRebuffer) => {
     expect(streamingBufferConfigOf(buffering)).toEqual(expected);
     expect(rebufferingGoalOf(buffering, true)).toBe(afterRebuffer);
-  });
-});
-
-describe('stream type of a URL', () => {
-  it.each([
-    ['http://h/live/index.m3u8', 'hls', 'application/x-mpegurl'],
-    ['http://h/play?src=chan.m3u8&x=1', 'hls', 'application/x-mpegurl'],
-    ['http://h/vod/manifest.mpd', 'dash', 'application/dash+xml'],
-    ['http://h/get?format=mpd', 'dash', 'application/dash+xml'],
-    ['http://h/both.mpd?alt=m3u8', 'hls', 'application/x-mpegurl'],
-    ['http://h/clip.mp4', 'progressive', 'video/mp4'],
-    ['http://h/clip.WEBM?t=3', 'progressive', 'video/webm'],
-    ['http://h/radio.mp3#x', 'progressive', 'audio/mpeg'],
-    ['http://h.example/stream', 'progressive', 'video/mp4'],
-    ['', 'progressive', 'video/mp4'],
-  ])('%s is %s', (url, kind, mimeType) => {
-    expect(streamTypeOf(url)).toEqual({ kind, mimeType });
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appendSeparator,
   escapeValue,
+  formatLinkString,
   getHeaders,
   getLabel,
   getRequestHeaders,
@@ -110,6 +111,20 @@ describe('link strings', () => {
   ])('%j has label %j and request headers %j', (text, label, headers) => {
     expect(getLabel(text)).toBe(label);
     expect([...getRequestHeaders(text)]).toEqual(headers);
+  });
+});
+
+describe('formatLinkString', () => {
+  it('escapes "|" in values and reads back to the same entries', () => {
+    const text = formatLinkString('http://m/a?x=1', [['Cookie', 'a=1|b=2']], 'HD | backup');
+    expect(text).toBe('http://m/a?x=1|Cookie:a=1$zelkotv$b=2|$name:HD $zelkotv$ backup');
+    expect(getURL(text)).toBe('http://m/a?x=1');
+    expect([...getRequestHeaders(text)]).toEqual([['Cookie', 'a=1|b=2']]);
+    expect(getLabel(text)).toBe('HD | backup');
+  });
+
+  it('leaves out an empty label', () => {
+    expect(formatLinkString('http://m/a', [], '')).toBe('http://m/a');
   });
 });
 

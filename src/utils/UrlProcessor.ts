@@ -71,3 +71,17 @@ export function getRequestHeaders(text: string): Map<string, string> {
   headers.delete(LABEL_ENTRY);
   return headers;
 }
+
+/** Joins a URL, header entries and an optional label into one link string; getHeaders reads it back. */
+export function formatLinkString(
+  url: string,
+  headers: Iterable<readonly [string, string]>,
+  label?: string,
+): string {
+  let text = url;
+  for (const [name, value] of headers) text += `${SEPARATOR}${name}:${escapeValue(value)}`;
+  if (label !== undefined && label !== '') {
+    text += `${SEPARATOR}${LABEL_ENTRY}:${escapeValue(label)}`;
+  }
+  return text;
+}

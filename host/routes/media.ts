@@ -1,15 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { fileUnder, parseMediaPath } from '../files/paths';
+import { serveFileInside, type FileReply } from '../files/serveFile';
 import {
   liveWindow,
   loopIndex,
   parseLoopSource,
   renderLivePlaylist,
   type LoopSegment,
-} from './livePlaylist';
-import { fileUnder, parseMediaPath } from './mediaPath';
-import { serveFile, type FileReply } from './serveFile';
+} from '../media/livePlaylist';
+import { APP_REQUEST_HEADERS, type Cors } from './cors';
 
 export interface MediaRequestRecord {
   method: string;
@@ -31,12 +32,16 @@ export interface MediaFaults {
 
 export interface MediaRoutesOptions {
   mediaDir: string;
+  /** CORS answers for pages of other allowed origins; none unless given. */
+  cors?: Cors;
   now?: () => number;
   log?: (line: string) => void;
 }
 
 export interface MediaRoutes {
   handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** CORS answers for pages of other allowed origins (set once the host knows its port). */
+  cors: Cors | null;
   requests: MediaRequestRecord[];
   faults: MediaFaults;
 }
@@ -46,6 +51,8 @@ export const GUARD_TOKEN = 'zelko-demo';
 
 const PREFIX = '/media/';
 const REQUEST_LOG_LIMIT = 2000;
+// The guarded demo stream also wants its token header.
+const MEDIA_REQUEST_HEADERS = [...APP_REQUEST_HEADERS, GUARD_HEADER];
 const STATIC_ROOTS = new Set(['vod', 'fmp4', 'dash', 'guarded', 'multi-dash']);
 const LIVE_SEGMENT = /^(\d{1,15})(\.(?:ts|vtt))$/;
 
@@ -133,18 +140,11 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       res.end();
     };
 
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
-
+    for (const [name, value] of Object.entries(routes.cors?.grant(req) ?? {})) {
+      res.setHeader(name, value);
+    }
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      const headers: OutgoingHttpHeaders = {
-        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-        'Access-Control-Max-Age': '600',
-        Vary: 'Access-Control-Request-Headers',
-      };
-      if (asked) headers['Access-Control-Allow-Headers'] = asked;
-      empty(204, headers);
+      empty(204, { ...routes.cors?.preflight(req, MEDIA_REQUEST_HEADERS) });
       return true;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -183,7 +183,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
         };
         handleLive(req, res, reply, loop, rest, empty);
       } else if (rest.length === 1 && rest[0] === 'master.m3u8') {
-        void serveFile(req, res, reply, path.join(liveDir, 'master.m3u8'));
+        void serveFileInside(req, res, reply, liveDir, path.join(liveDir, 'master.m3u8'));
       } else if (rest.length >= 2 && RENDITION.test(rest[0] ?? '')) {
         const loopDir = path.join(liveDir, rest[0] ?? '');
         const timingDir = live.timing ? path.join(liveDir, live.timing) : loopDir;
@@ -213,7 +213,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       empty(404);
       return true;
     }
-    void serveFile(req, res, reply, staticFile);
+    void serveFileInside(req, res, reply, mediaDir, staticFile);
     return true;
   }
 
@@ -283,7 +283,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
           empty(404);
           return;
         }
-        void serveFile(req, res, reply, file);
+        void serveFileInside(req, res, reply, loopDir, file);
       },
       (error: unknown) => {
         log(
@@ -294,5 +294,6 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
     );
   }
 
-  return { handle, requests, faults };
+  const routes: MediaRoutes = { handle, requests, faults, cors: opts.cors ?? null };
+  return routes;
 }

@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
 export type MediaPathResult = { ok: true; segments: string[] } | { ok: false; reason: string };
@@ -34,4 +35,34 @@ export function fileUnder(root: string, segments: readonly string[]): string | n
   const base = path.resolve(root);
   const file = path.resolve(base, ...segments);
   return file.startsWith(base + path.sep) ? file : null;
+}
+
+export type SafePath = { ok: true; file: string } | { ok: false; reason: string };
+
+/** The file that a still-encoded URL path names under `root`, checked by its text alone. */
+export function safeJoin(root: string, rawPath: string): SafePath {
+  const parsed = parseMediaPath(rawPath);
+  if (!parsed.ok) return parsed;
+  const file = fileUnder(root, parsed.segments);
+  return file ? { ok: true, file } : { ok: false, reason: 'path leaves its folder' };
+}
+
+/**
+ * The real path of `file` (already checked by its text to lie under `root`), or null when a
+ * symbolic link on the way leads out of the root. Throws fs errors (a missing file).
+ */
+export async function realFileUnder(root: string, file: string): Promise<string | null> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+  return realFile.startsWith(realRoot + path.sep) ? realFile : null;
+}
+
+/** Like safeJoin, and the existing file must not be a symlink out of the root. Throws fs errors. */
+export async function resolveInside(root: string, rawPath: string): Promise<string> {
+  const joined = safeJoin(root, rawPath);
+  if (!joined.ok) throw new Error(`refused path ${JSON.stringify(rawPath)}: ${joined.reason}`);
+  const realFile = await realFileUnder(root, joined.file);
+  if (realFile === null) {
+    throw new Error(`refused path ${JSON.stringify(rawPath)}: links out of its folder`);
+  }
+  return realFile;
 }

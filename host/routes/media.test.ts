@@ -1,11 +1,14 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMediaRoutes, type MediaRoutes } from './mediaRoutes';
+import { createCors } from './cors';
+import { createMediaRoutes, type MediaRoutes } from './media';
+
+const APP = 'http://127.0.0.1:4173';
 
 interface Answer {
   status: number;
@@ -53,7 +56,12 @@ beforeAll(async () => {
   put('multi-src/subs/index.m3u8', liveSource.replace(/\.ts/g, '.vtt').replace(/2\.0,/g, '2.1,'));
   for (const name of ['a', 'b', 'c']) put(`multi-src/subs/${name}.vtt`, `WEBVTT ${name}`);
 
-  routes = createMediaRoutes({ mediaDir, now: () => clock, log: (line) => logs.push(line) });
+  routes = createMediaRoutes({
+    mediaDir,
+    now: () => clock,
+    log: (line) => logs.push(line),
+    cors: createCors((origin) => origin === APP),
+  });
   server = http.createServer((req, res) => {
     if (!routes.handle(req, res)) {
       res.writeHead(418).end('not media');
@@ -233,6 +241,34 @@ describe('path confinement', () => {
   });
 });
 
+describe('symbolic links', () => {
+  it.each([
+    ['vod/leak.ts', '../../secret.txt', '/media/vod/leak.ts'],
+    ['vod/up', '../..', '/media/vod/up/secret.txt'],
+  ])('refuses %s, a link out of the folder, with 403', async (name, target, asked) => {
+    const link = path.join(mediaDir, name);
+    symlinkSync(target, link);
+    try {
+      const answer = await request(asked);
+      expect(answer.status).toBe(403);
+      expect(logs).toContainEqual(expect.stringContaining('links out of its folder'));
+      expect(answer.body.toString()).not.toContain('SECRET');
+    } finally {
+      rmSync(link, { force: true });
+    }
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const link = path.join(mediaDir, 'vod', 'again.m3u8');
+    symlinkSync('index.m3u8', link);
+    try {
+      expect((await request('/media/vod/again.m3u8')).status).toBe(200);
+    } finally {
+      rmSync(link, { force: true });
+    }
+  });
+});
+
 describe('CORS', () => {
   it.each([
     { path: '/media/vod/index.m3u8', status: 200 },
@@ -241,12 +277,20 @@ describe('CORS', () => {
     { path: '/media/guarded/index.m3u8', status: 403 },
     { path: '/media/%2e%2e/x', status: 400 },
     { path: '/media/live/index.m3u8', status: 200 },
-  ])('a $status answer to $path allows any origin and exposes length and range', async (c) => {
-    const answer = await request(c.path, { headers: c.headers ?? {} });
-    expect(answer.status).toBe(c.status);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.headers['access-control-expose-headers']).toBe('Content-Length, Content-Range');
-  });
+  ])(
+    'a $status answer to $path names the allowed origin and exposes length and range',
+    async (c) => {
+      const answer = await request(c.path, { headers: { ...c.headers, Origin: APP } });
+      expect(answer.status).toBe(c.status);
+      expect(answer.headers['access-control-allow-origin']).toBe(APP);
+      expect(answer.headers['access-control-expose-headers']).toBe('Content-Length, Content-Range');
+      expect(answer.headers.vary).toBe('Origin');
+      const foreign = await request(c.path, {
+        headers: { ...c.headers, Origin: 'http://127.0.0.1:1' },
+      });
+      expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 
   it.each([
     '/media/guarded/seg_000.ts',
@@ -257,14 +301,15 @@ describe('CORS', () => {
     const answer = await request(p, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:1',
+        Origin: APP,
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'x-demo-token,x-other',
       },
     });
     expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.headers['access-control-allow-headers']).toBe('x-demo-token,x-other');
+    expect(answer.headers['access-control-allow-origin']).toBe(APP);
+    // What the app sends, not whatever was asked for.
+    expect(answer.headers['access-control-allow-headers']).toBe('Range, x-demo-token');
     expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, OPTIONS');
     expect(Number(answer.headers['access-control-max-age'])).toBeGreaterThan(0);
   });

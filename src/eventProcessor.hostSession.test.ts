@@ -1,22 +1,26 @@
 // @vitest-environment node
+// The app's event processor against the real dev-host session; it sits on the app side because
+// host/ does not reach into src/state.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HostChannel } from '../src/bridge/HostChannel';
-import { InMemoryTransport } from '../src/bridge/InMemoryTransport';
-import { CHANNEL_NAME } from '../src/bridge/protocol';
-import { eventProcessor } from '../src/eventProcessor';
-import { adsListFromJson } from '../src/model/ads-item';
-import { appConfigStateProvider } from '../src/state/AppConfigState';
-import { applicationUpdateStateProvider } from '../src/state/ApplicationUpdateStateProvider';
-import { db_state } from '../src/state/db_state';
-import { processStateProvider } from '../src/state/process_state';
-import { accessOf, createAppStore } from '../src/state/store';
-import { openHostData } from './hostData';
-import { createHostMethods } from './hostMethods';
-import { startHostSession } from './hostSession';
-import type { HostSessionOptions } from './hostSession';
+import { openCatalogueSource } from '../host/catalogueSource';
+import { DEFAULT_DATA_DIR } from '../host/devHost';
+import { openHostData } from '../host/hostData';
+import { createHostMethods } from '../host/hostMethods';
+import { startHostSession } from '../host/hostSession';
+import type { HostSessionOptions } from '../host/hostSession';
+import { HostChannel } from './bridge/HostChannel';
+import { InMemoryTransport } from './bridge/InMemoryTransport';
+import { CHANNEL_NAME } from './bridge/protocol';
+import { eventProcessor } from './eventProcessor';
+import { adsListFromJson } from './model/ads-item';
+import { appConfigStateProvider } from './state/AppConfigState';
+import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
+import { db_state } from './state/db_state';
+import { processStateProvider } from './state/process_state';
+import { accessOf, createAppStore } from './state/store';
 
 const ORIGIN = 'http://127.0.0.1:8124';
 const CATALOGUE = {
@@ -178,5 +182,60 @@ describe('the start-up scenario against the event processor', () => {
     session.dispose();
     await new Promise((resolve) => setTimeout(resolve, 80));
     expect(events).toEqual(['config']);
+  });
+});
+
+const playlist = (...names: string[]) =>
+  `#EXTM3U\n${names.map((name) => `#EXTINF:-1 tvg-logo="http://l/${name}.png" group-title="G",${name}\nhttp://s/${name}.m3u8\n`).join('')}`;
+
+describe('a changed catalogue reaches connected apps', () => {
+  it('sends "primary_data" again to an app that has loaded, which shows the new list', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const file = path.join(dataDir, 'list.m3u');
+    await writeFile(file, playlist('A', 'B'));
+    const source = await openCatalogueSource({
+      spec: { kind: 'playlist', sources: [file] },
+      refreshMs: 0,
+    });
+    const data = await openHostData({ source: DEFAULT_DATA_DIR, catalogue: source });
+    const [appEnd, hostEnd] = InMemoryTransport.pair();
+    const appChannel = new HostChannel(CHANNEL_NAME, appEnd);
+    const hostChannel = new HostChannel(CHANNEL_NAME, hostEnd);
+    const access = accessOf(createAppStore());
+    const events: string[] = [];
+    const session = startHostSession({
+      channel: hostChannel,
+      data,
+      origin: ORIGIN,
+      methods: createHostMethods({
+        dataDir: DEFAULT_DATA_DIR,
+        origin: ORIGIN,
+        get trendingText() {
+          return data.trendingText;
+        },
+      }),
+      libsDelayMs: 0,
+      update: null,
+      onEvent: (type) => events.push(type),
+    });
+    eventProcessor(access, { hostChannel: appChannel });
+    const shown = () =>
+      access
+        .read(db_state)
+        .channels.filter((channel) => channel.categoryName === 'G')
+        .map((channel) => channel.chName);
+    await vi.waitFor(() => expect(shown()).toEqual(['A', 'B']));
+    await expect(appChannel.invokeMethod('Trending', { url: 'ignored' })).resolves.toContain('"A"');
+
+    await writeFile(file, playlist('A', 'C'));
+    await source.refresh('test');
+    await vi.waitFor(() => expect(shown()).toEqual(['A', 'C']));
+    await expect(appChannel.invokeMethod('Trending', { url: 'ignored' })).resolves.toContain('"C"');
+    expect(events.filter((type) => type === 'primary_data')).toHaveLength(2);
+    session.dispose();
+    await writeFile(file, playlist('D'));
+    await source.refresh('test');
+    expect(events.filter((type) => type === 'primary_data')).toHaveLength(2);
+    source.close();
   });
 });

@@ -1,0 +1,149 @@
+import { errorText } from '../src/bridge/protocol';
+import type { BuiltCatalogue, CatalogueChoices } from './playlist/buildCatalogue';
+import { loadPlaylists } from './playlist/loadPlaylists';
+import type { FetchRemoteTextOptions } from './remoteSource';
+import { loadXtream, maskPassword, serverBase } from './xtream/loadXtream';
+import type { XtreamAccount } from './xtream/loadXtream';
+
+// A catalogue read from a person's own channel lists, kept fresh: loaded at start (a failure
+// there stops the host), again every refresh interval and on demand (SIGHUP); a changed one is
+// announced to the subscribers, a failed refresh keeps the last good one.
+
+export const DEFAULT_REFRESH_MS = 6 * 60 * 60 * 1000;
+
+export type CatalogueSpec =
+  { kind: 'playlist'; sources: readonly string[] } | { kind: 'xtream'; account: XtreamAccount };
+
+export type CatalogueSnapshot = {
+  /** The "primary_data" catalogue. */
+  readonly catalogueText: string;
+  /** The answer to "Trending". */
+  readonly trendingText: string;
+};
+
+export type CatalogueSource = {
+  /** What it reads, fit for a log line (no password). */
+  readonly description: string;
+  current(): CatalogueSnapshot;
+  /** Called after each refresh that changed the catalogue; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Loads again now; joins a refresh already running. Never rejects. */
+  refresh(why: string): Promise<void>;
+  /** The line with the source's secrets masked. */
+  redact(line: string): string;
+  close(): void;
+};
+
+export type CatalogueSourceOptions = {
+  spec: CatalogueSpec;
+  /** 0 or less: no timed refresh. */
+  refreshMs?: number;
+  remote?: FetchRemoteTextOptions;
+  choices?: CatalogueChoices;
+  log?: (line: string) => void;
+};
+
+export class CatalogueSourceError extends Error {
+  override name = 'CatalogueSourceError';
+}
+
+const QUERY_SECRET = /([?&](?:password|pass|pwd|token)=)[^&#\s:]*/gi;
+
+function describe(spec: CatalogueSpec): string {
+  if (spec.kind === 'xtream') {
+    return `Xtream account "${spec.account.user}" at ${serverBase(spec.account.server)}`;
+  }
+  return `playlist ${spec.sources.join(', ')}`;
+}
+
+function redactorOf(spec: CatalogueSpec): (line: string) => string {
+  if (spec.kind === 'xtream') {
+    const { account } = spec;
+    return (line) => maskPassword(line, account);
+  }
+  return (line) => line.replace(QUERY_SECRET, '$1***');
+}
+
+function loaderOf(options: CatalogueSourceOptions, log: (line: string) => void) {
+  const { spec } = options;
+  const common = {
+    ...(options.remote === undefined ? {} : { remote: options.remote }),
+    ...(options.choices === undefined ? {} : { choices: options.choices }),
+    log,
+  };
+  return (): Promise<BuiltCatalogue> =>
+    spec.kind === 'xtream'
+      ? loadXtream({ ...common, account: spec.account })
+      : loadPlaylists({ ...common, sources: spec.sources });
+}
+
+/** Loads the catalogue once (rejecting with a message that names the source) and keeps it fresh. */
+export async function openCatalogueSource(
+  options: CatalogueSourceOptions,
+): Promise<CatalogueSource> {
+  const redact = redactorOf(options.spec);
+  const log = (line: string) => options.log?.(redact(line));
+  const description = describe(options.spec);
+  const load = loaderOf(options, log);
+  const listeners = new Set<() => void>();
+  const summary = (built: BuiltCatalogue) =>
+    `${built.channels} channels in ${built.groups} groups from ${built.entries} entries`;
+
+  let current: CatalogueSnapshot;
+  try {
+    const built = await load();
+    current = { catalogueText: built.catalogueText, trendingText: built.trendingText };
+    log(`catalogue: ${description}: ${summary(built)}`);
+  } catch (error) {
+    throw new CatalogueSourceError(redact(`${description}: ${errorText(error)}`));
+  }
+  let loadedAt = new Date();
+
+  let running: Promise<void> | null = null;
+  const refresh = (why: string): Promise<void> => {
+    running ??= (async () => {
+      try {
+        const built = await load();
+        loadedAt = new Date();
+        if (
+          built.catalogueText === current.catalogueText &&
+          built.trendingText === current.trendingText
+        ) {
+          log(`catalogue refresh (${why}): unchanged`);
+          return;
+        }
+        current = { catalogueText: built.catalogueText, trendingText: built.trendingText };
+        log(`catalogue refresh (${why}): changed, ${summary(built)}; sending it to the apps`);
+        for (const listener of [...listeners]) listener();
+      } catch (error) {
+        log(
+          `catalogue refresh (${why}) failed: ${errorText(error)}; keeping the one loaded at ` +
+            loadedAt.toISOString(),
+        );
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+
+  const refreshMs = options.refreshMs ?? DEFAULT_REFRESH_MS;
+  const timer = refreshMs > 0 ? setInterval(() => void refresh('timer'), refreshMs) : null;
+  // The server keeps the process alive, not the refresh.
+  timer?.unref();
+
+  return {
+    description,
+    current: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    refresh,
+    redact,
+    close() {
+      if (timer !== null) clearInterval(timer);
+      listeners.clear();
+    },
+  };
+}
