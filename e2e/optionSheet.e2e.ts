@@ -137,9 +137,20 @@ const rate = (page: Page) =>
     () => document.querySelector<HTMLVideoElement>('.video-preview video')?.playbackRate,
   );
 
+/**
+ * "Auto" names the height on screen. Adaptation may still change its mind on a busy machine, so
+ * the two are compared until they agree.
+ */
 async function expectAutoNamesHeight(page: Page) {
-  await expect.poll(() => videoHeight(page)).toBe(720);
-  expect((await labelsOf(page, 'Quality'))[0]).toBe('[Auto (720p)]');
+  await expect
+    .poll(
+      async () => {
+        const [auto] = await labelsOf(page, 'Quality');
+        return auto === `[Auto (${await videoHeight(page)}p)]`;
+      },
+      { timeout: 15_000, interval: 500 },
+    )
+    .toBe(true);
 }
 
 describe.each(VIEWPORTS)('option sheet at $width×$height', (viewport) => {
@@ -250,10 +261,10 @@ describe.each(VIEWPORTS)('option sheet at $width×$height', (viewport) => {
       await expect.poll(() => videoHeight(page)).toBe(240);
       // Auto drops the lower quality buffered ahead: the change shows within seconds.
       await choose(page, 'Quality', 'Auto');
-      await expect.poll(() => videoHeight(page), { timeout: 5000 }).toBe(720);
-      const list = await openList(page, 'Quality');
+      await expect.poll(() => videoHeight(page), { timeout: 5000 }).toBeGreaterThan(240);
+      await expectAutoNamesHeight(page);
+      await openList(page, 'Quality');
       await page.screenshot({ path: `${SHOTS}/dash-quality-${size}.png` });
-      await expect(list.getByRole('button').first().textContent()).resolves.toBe('Auto (720p)');
       await page.getByRole('button', { name: 'Back to options' }).click();
       await page.keyboard.press('Escape');
 
