@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startDevHost } from '../host/devHost';
+import { openAppPage, startTestHost } from '../e2e/appPage';
 import { atMost, clockPercentile, longFrames, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
@@ -79,17 +79,10 @@ async function browseRun(
   ctx: BenchContext,
   viewport: { width: number; height: number },
 ): Promise<Run> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
-    libsDelayMs: 0,
-    distDir: ctx.distDir,
-    channels: CHANNELS,
-  });
-  const context = await (await ctx.browser()).newContext({ viewport });
+  const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
+  const app = await openAppPage(await ctx.browser(), host, { viewport });
   try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = app;
     await page.locator('.channel-card').first().waitFor({ timeout: 30_000 });
     // Let the first logos and the trending row settle before measuring.
     await page.waitForTimeout(500);
@@ -104,7 +97,7 @@ async function browseRun(
       maxTiles,
     };
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

@@ -50,6 +50,31 @@ export function atLeast(name: string, value: number, unit: string, limit: number
   return { name, value, unit, goal: `≥ ${limit}`, ok: value >= limit };
 }
 
+// Ratios keep two decimals: 0.87 shown as 0.9 would read as a pass.
+export function shown(value: number, digits?: number): string {
+  if (digits !== undefined) return value.toFixed(digits);
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
+}
+
+/** The figure's value as shown next to its goal: a miss never reads as the limit itself. */
+export function shownValue(figure: Figure): string {
+  let text = shown(figure.value, figure.digits);
+  const limit = /^[≤≥] (-?\d+(?:\.\d+)?)$/.exec(figure.goal)?.[1];
+  if (figure.ok || limit === undefined) return text;
+  for (let digits = (text.split('.')[1] ?? '').length + 1; digits <= 6; digits++) {
+    if (Number(text) !== Number(limit)) break;
+    text = figure.value.toFixed(digits);
+  }
+  return text;
+}
+
+/** "pass" or "MISS" against the goal; the no-goal mark for a figure held to nothing. */
+export function verdict(figure: Figure): string {
+  if (figure.goal === NO_GOAL) return NO_GOAL;
+  return figure.ok ? 'pass' : 'MISS';
+}
+
 // The page clock counts in (jittered) steps of 0.1 ms, so two frames 16.67 ms apart read 16.5 to
 // 16.8; frame intervals are compared in those steps.
 const CLOCK_STEPS_PER_MS = 10;

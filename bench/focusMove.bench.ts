@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startDevHost } from '../host/devHost';
+import { openAppPage, startTestHost } from '../e2e/appPage';
 import { atMost, clockPercentile, longFrames, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 
@@ -66,22 +66,15 @@ async function holdDown(page: Page): Promise<Run> {
 }
 
 async function focusRun(ctx: BenchContext): Promise<Run> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
-    libsDelayMs: 0,
-    distDir: ctx.distDir,
-    channels: CHANNELS,
-  });
-  const context = await (await ctx.browser()).newContext({ viewport: TV, deviceScaleFactor: 2 });
+  const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
+  const app = await openAppPage(await ctx.browser(), host, { viewport: TV, deviceScaleFactor: 2 });
   try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = app;
     await page.locator('.channel-card').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
     return await holdDown(page);
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

@@ -2,9 +2,9 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { homeScreen } from '../e2e/screens';
-import { startDevHost } from '../host/devHost';
 import { CHANNEL_TIMING, abrChannelMedia, openAbrChannel } from './abrChannel';
 import { startAbrOrigin } from './abrOrigin';
 import { bareLoad, startBarePages } from './barePages';
@@ -21,7 +21,6 @@ import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe
 // round, so segment sizes vary as they do for viewers.
 
 const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const CHANNEL = 'Zap ABR';
 // The card to the right of it in the grid.
 const NEIGHBOUR = 'Zap Live';
@@ -176,9 +175,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   const dataDir = await dataWithChannel(streamUrl);
   // The relay is the dev host's own stand-in for what a page cannot fetch; a device's host has
   // none, and its probe of the link would add a shaped round trip before "PreprocessURL" answers.
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
+  const host = await startTestHost({
     libsDelayMs: 0,
     distDir: ctx.distDir,
     data: dataDir,
@@ -189,10 +186,13 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   const runs: Run[] = [];
   const browser = await ctx.browser();
   const oneRun = async (side: Side, round: number): Promise<Run> => {
-    const context: BrowserContext = await browser.newContext({ viewport: VIEWPORT });
+    const appPage = await openAppPage(browser, host, {
+      viewport: VIEWPORT,
+      initScript: ZAP_PROBE,
+      navigate: false,
+    });
     try {
-      await context.addInitScript({ content: ZAP_PROBE });
-      const page = await context.newPage();
+      const { page } = appPage;
       const setClock = () => origin.setClock(tuneInMs(round) - (LEAD_MS[side] ?? 0));
       const player = BARE[side];
       const { from, startAt, frameAt } = player
@@ -205,7 +205,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       const requests = (await page.evaluate(REQUESTS(proxy.url, from))) as Request[];
       return { side, ms: frameAt - startAt, startAt, frameAt, requests };
     } finally {
-      await context.close();
+      await appPage.close();
     }
   };
   try {

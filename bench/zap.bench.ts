@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { homeScreen } from '../e2e/screens';
-import { startDevHost } from '../host/devHost';
 import type { DevHost } from '../host/devHost';
 import { bareLoad, startBarePages } from './barePages';
 import type { BarePages } from './barePages';
@@ -13,7 +13,6 @@ import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe
 // stream, against a bare Shaka load() of the same URL to its first frame, in a page of its own.
 
 const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const CHANNEL = 'Zap Live';
 const LIVE_PATH = '/media/live/index.m3u8';
 const SECOND_TAB = 'fMP4';
@@ -38,11 +37,9 @@ async function tap(page: Page, kind: 'card' | 'tab', target: Locator): Promise<n
  * the page has played the channel before, as when a viewer zaps.
  */
 async function appZap(browser: Browser, host: DevHost): Promise<{ zapMs: number; tabMs: number }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const appPage = await openAppPage(browser, host, { viewport: VIEWPORT, initScript: ZAP_PROBE });
   try {
-    await context.addInitScript({ content: ZAP_PROBE });
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = appPage;
     await homeScreen(page).waitFor();
     const card = page.getByRole('button', { name: CHANNEL, exact: true });
     await card.waitFor();
@@ -59,7 +56,7 @@ async function appZap(browser: Browser, host: DevHost): Promise<{ zapMs: number;
     await backHome(page);
     return { zapMs, tabMs };
   } finally {
-    await context.close();
+    await appPage.close();
   }
 }
 
@@ -94,11 +91,9 @@ async function oneRound(
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const pages = await startBarePages(VIEWPORT.width);
-  const host = await startDevHost({
+  const host = await startTestHost({
     // The bare page reads the stream from its own origin.
     allowOrigins: [pages.url],
-    port: 0,
-    quiet: true,
     libsDelayMs: 0,
     distDir: ctx.distDir,
     data: DATA_DIR,

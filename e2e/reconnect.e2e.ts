@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevHost } from '../host/devHost';
 import type { DevHost } from '../host/devHost';
+import { startTestHost } from './appPage';
 import { E2E_DATA_DIR, MEDIA_DIR, launchChromium, withApp } from './harness';
 import type { AppContext } from './harness';
 import { expectPlaying, playback } from './playbackState';
@@ -14,9 +14,7 @@ let media: DevHost;
 beforeAll(async () => {
   browser = await launchChromium();
   // The streams come from a server of their own, so playback outlives the host going down.
-  media = await startDevHost({
-    port: 0,
-    quiet: true,
+  media = await startTestHost({
     distDir: null,
     libsDelayMs: null,
     data: E2E_DATA_DIR,

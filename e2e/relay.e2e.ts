@@ -3,22 +3,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevHost } from '../host/devHost';
 import type { DevHost } from '../host/devHost';
 import { GUARD_HEADERS } from '../host/relay/guardedOrigin';
 import type { RecordedRequest } from '../host/relay/guardedOrigin';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { startTestHost } from './appPage';
 import { expectPlayedThroughRelay } from './guardedPlayback';
-import { launchChromium, withApp } from './harness';
-import { expectPlaying, openChannel } from './playbackState';
+import { MEDIA_DIR, launchChromium, withApp } from './harness';
+import { ERROR_VIEW_TEXT, expectPlaying, openChannel } from './playbackState';
 import { homeScreen } from './screens';
-
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
-const RETRY_TEXT = 'Error occurred. Retrying...';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,9 +62,9 @@ describe('the header-guarded stream', () => {
     await withApp({ browser, host: { relay: 'off' } }, async (app) => {
       const { page, host } = app;
       await openVault(page);
-      await page.getByText(RETRY_TEXT).waitFor();
+      await page.getByText(ERROR_VIEW_TEXT).waitFor();
       await page.waitForTimeout(1500);
-      await expect(page.getByText(RETRY_TEXT).isVisible()).resolves.toBe(true);
+      await expect(page.getByText(ERROR_VIEW_TEXT).isVisible()).resolves.toBe(true);
       expect(await videoTime(page)).toBe(0);
       const requests = host.guarded!.requests;
       expect(requests.length).toBeGreaterThan(0);
@@ -129,9 +125,7 @@ async function preprocess(host: DevHost, link: string): Promise<string> {
 
 describe('relay tokens', () => {
   it('answers 404 for a forged token and for one that has expired', async () => {
-    const host = await startDevHost({
-      port: 0,
-      quiet: true,
+    const host = await startTestHost({
       distDir: null,
       mediaDir: MEDIA_DIR,
       relayTtlMs: 400,

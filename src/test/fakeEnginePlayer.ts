@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { EnginePlayer } from '../player/EnginePlayer';
 import type { MediaPipeline } from '../player/MediaPipeline';
+import type { SeekRange } from '../player/liveRate';
 import type { AudioInfo, TextInfo, VariantInfo } from '../player/trackOptions';
 
 type RequestFilter = Parameters<
@@ -20,8 +21,14 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   variantTracks: VariantInfo[] = [];
   audioTracks: AudioInfo[] = [];
   abrEnabled = true;
+  heights = { minHeight: 0, maxHeight: Infinity };
   /** The adaptation's bandwidth cap. */
   abrMaxBandwidth = Infinity;
+  /** Every adaptation setting configured, in order. */
+  readonly abrChanges: Record<string, unknown>[] = [];
+  live = false;
+  range: SeekRange = { start: 0, end: 0 };
+  private rate = 1;
   destroyed = false;
   private filters: RequestFilter[] = [];
   private listening = 0;
@@ -42,6 +49,8 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   }
 
   load(url: string, _startTime: null, mimeType: string | null): Promise<unknown> {
+    // A load starts again at normal speed, without a rate event.
+    this.rate = 1;
     return new Promise((resolve, reject) => {
       this.loads.push({
         url,
@@ -54,11 +63,17 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   configure(config: object | string, value?: unknown): boolean {
     if (typeof config === 'string') this.config[config] = value;
     else if ('abr' in config) {
-      const { abr } = config as {
-        abr: { enabled: boolean; restrictions?: { maxBandwidth?: number } };
-      };
-      this.abrEnabled = abr.enabled;
-      this.abrMaxBandwidth = abr.restrictions?.maxBandwidth ?? this.abrMaxBandwidth;
+      const abr = (config as { abr: Record<string, unknown> }).abr;
+      this.abrChanges.push(abr);
+      if (typeof abr.enabled === 'boolean') this.abrEnabled = abr.enabled;
+      // The engine merges what is given into the restrictions in force.
+      if (abr.restrictions) {
+        const { maxBandwidth, ...heights } = abr.restrictions as {
+          maxBandwidth?: number;
+        } & Partial<typeof this.heights>;
+        this.heights = { ...this.heights, ...heights };
+        if (maxBandwidth !== undefined) this.abrMaxBandwidth = maxBandwidth;
+      }
     } else Object.assign(this.config, config);
     return true;
   }
@@ -79,6 +94,10 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
     return request.headers;
   }
 
+  getConfiguration() {
+    return { abr: { enabled: this.abrEnabled, restrictions: this.heights } };
+  }
+
   getTextTracks = () => this.textTracks;
   getVariantTracks = () => this.variantTracks;
   getAudioTracks = () => this.audioTracks;
@@ -87,20 +106,37 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
     this.calls.push(`text ${track ? track.id : 'off'}`);
   }
 
-  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void {
-    this.calls.push(`variant ${track.id}${clearBuffer ? ' clear' : ''}`);
-  }
-
   selectAudioTrack(track: AudioInfo): void {
     this.calls.push(`audio ${track.language}`);
   }
 
   trickPlay(rate: number): void {
     this.calls.push(`rate ${rate}`);
+    this.setRate(rate);
   }
 
   cancelTrickPlay(): void {
     this.calls.push('rate 1');
+    this.setRate(1);
+  }
+
+  getPlaybackRate(): number {
+    return this.rate;
+  }
+
+  /** The engine changing the speed by itself, as it does at a live stream's edge. */
+  setRate(rate: number): void {
+    if (rate === this.rate) return;
+    this.rate = rate;
+    this.fire('ratechange');
+  }
+
+  isLive(): boolean {
+    return this.live;
+  }
+
+  seekRange(): SeekRange {
+    return this.range;
   }
 
   /** Dispatches one of the player's own events, with the fields it carries. */
