@@ -16,13 +16,14 @@ export function TrendingCardUI({
 }) {
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
+  const { onFocus, onBlur, ...pressProps } = intentProps;
   const open = () => {
     commit();
     openChannel(navigator, channel, list);
   };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <article className="trending-card" {...intentProps} onClick={open}>
+    <article className="trending-card" {...pressProps} onClick={open}>
       <NetworkImage
         key={channel.logo}
         className="trending-card-logo"
@@ -34,6 +35,8 @@ export function TrendingCardUI({
         <button
           type="button"
           className="trending-card-view"
+          onFocus={onFocus}
+          onBlur={onBlur}
           // Six buttons all named "View" would not say which channel each one opens.
           aria-label={`View ${channel.chName}`}
           onClick={(event) => {
