@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { WebSocket } from 'ws';
-import { startDevHost } from '../host/devHost';
+import { startTestHost } from '../e2e/appPage';
 import { createRelay } from '../host/relay/createRelay';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { atMost, noGoal } from './figure';
@@ -56,7 +56,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   });
   await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
   const endlessUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/list.json`;
-  const host = await startDevHost({ port: 0, quiet: true, distDir: null, guardedOrigin: false });
+  const host = await startTestHost({ distDir: null, guardedOrigin: false });
   const figures: Figure[] = [];
   try {
     // 10 apps, one 20 MB frame each (was 7 MB → 389 MB).

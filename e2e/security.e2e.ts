@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevHost } from '../host/devHost';
 import type { DevHost, DevHostOptions } from '../host/devHost';
 import { serveFileUnder } from '../host/files/serveFile';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { startTestHost } from './appPage';
 import { E2E_DATA_DIR, MEDIA_DIR, launchChromium } from './harness';
 import { homeScreen } from './screens';
 
@@ -30,9 +30,7 @@ afterAll(async () => {
 
 async function host(options: DevHostOptions = {}): Promise<DevHost & { lines: string[] }> {
   const lines: string[] = [];
-  const started = await startDevHost({
-    port: 0,
-    quiet: true,
+  const started = await startTestHost({
     data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
     libsDelayMs: 100,

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { listen } from '../../platform/events';
+import { useBackLayer, useReturnFocus } from '../../navigation/focusHooks';
+import { FOCUS_TRAP_ATTRIBUTE } from '../../navigation/spatialFocus';
 import type { OptionMenuEntry, PlayerEngine } from '../types';
 import { PlayerIcon } from './PlayerIcon';
 import type { PlayerIconName } from './PlayerIcon';
@@ -32,13 +33,10 @@ export function OptionMenu({
 }) {
   const [open, setOpen] = useState<OptionMenuEntry | null>(null);
 
-  useEffect(
-    () =>
-      listen(document, 'keydown', (event) => {
-        if (event.key === 'Escape') onClose();
-      }),
-    [onClose],
-  );
+  const sheetRef = useRef<HTMLDivElement>(null);
+  // Back (Escape, the system's back) closes the sheet before anything under it.
+  useBackLayer(true, onClose);
+  useReturnFocus(true, sheetRef);
 
   const items = open ? engine.optionsOf(open) : null;
   const title = open ? ENTRIES[open].label : 'Options';
@@ -46,7 +44,9 @@ export function OptionMenu({
   return createPortal(
     <div className="option-menu-scrim" onClick={onClose} data-tracks={tracksVersion}>
       <div
+        ref={sheetRef}
         className="option-menu"
+        {...{ [FOCUS_TRAP_ATTRIBUTE]: '' }}
         role="dialog"
         aria-modal="true"
         aria-label={title}
