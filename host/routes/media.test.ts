@@ -49,6 +49,12 @@ beforeAll(async () => {
   put('clip.mp4', clip);
   put('live-src/index.m3u8', liveSource);
   for (const name of ['a', 'b', 'c']) put(`live-src/${name}.ts`, `live-${name}`);
+  put('multi-src/master.m3u8', '#EXTM3U\nv240/index.m3u8\n');
+  put('multi-src/v240/index.m3u8', liveSource);
+  for (const name of ['a', 'b', 'c']) put(`multi-src/v240/${name}.ts`, `v240-${name}`);
+  // Longer segments than the picture's: on their own they would slide at another pace.
+  put('multi-src/subs/index.m3u8', liveSource.replace(/\.ts/g, '.vtt').replace(/2\.0,/g, '2.1,'));
+  for (const name of ['a', 'b', 'c']) put(`multi-src/subs/${name}.vtt`, `WEBVTT ${name}`);
 
   routes = createMediaRoutes({
     mediaDir,
@@ -348,6 +354,7 @@ describe('live stream', () => {
       /#EXTINF:2\.000,\nseg\/5\.ts\n#EXT-X-DISCONTINUITY\n#EXTINF:2\.000,\nseg\/6\.ts/,
     );
     expect(first).not.toContain('#EXT-X-ENDLIST');
+    expect(first).not.toContain('#EXT-X-PROGRAM-DATE-TIME');
 
     const later = await playlist(22_000);
     expect(later).toContain('#EXT-X-MEDIA-SEQUENCE:6\n');
@@ -421,6 +428,46 @@ describe('live stream', () => {
     } finally {
       own.close();
     }
+  });
+});
+
+describe('multi-rendition live stream', () => {
+  it('serves its master and slides every rendition over one clock, each with its own files', async () => {
+    clock = 20_000;
+    const master = await request('/media/live-multi/master.m3u8');
+    expect(master.status).toBe(200);
+    expect(master.body.toString()).toContain('v240/index.m3u8');
+
+    const video = (await request('/media/live-multi/v240/index.m3u8')).body.toString();
+    const subs = (await request('/media/live-multi/subs/index.m3u8')).body.toString();
+    expect(video).toContain('#EXT-X-MEDIA-SEQUENCE:4\n');
+    expect(subs).toContain('#EXT-X-MEDIA-SEQUENCE:4\n');
+    expect(video.match(/^seg\/.*$/gm)).toHaveLength(6);
+    expect(subs).toContain('#EXTINF:2.100,\nseg/4.vtt');
+    // One clock on every rendition's segments, which a player lines late ones up by.
+    const dateTimes = (text: string) => text.match(/^#EXT-X-PROGRAM-DATE-TIME:.*$/gm);
+    expect(dateTimes(video)?.[0]).toBe(`#EXT-X-PROGRAM-DATE-TIME:${new Date(8000).toISOString()}`);
+    expect(dateTimes(subs)).toEqual(dateTimes(video));
+    expect(dateTimes(video)).toHaveLength(6);
+    expect(subs.match(/^seg\/.*$/gm)).toEqual(
+      ['4', '5', '6', '7', '8', '9'].map((n) => `seg/${n}.vtt`),
+    );
+
+    const cue = await request('/media/live-multi/subs/seg/5.vtt');
+    expect(cue.headers['content-type']).toBe('text/vtt; charset=utf-8');
+    expect(cue.body.toString()).toBe('WEBVTT c');
+    expect((await request('/media/live-multi/v240/seg/5.ts')).body.toString()).toBe('v240-c');
+  });
+
+  it.each([
+    'subs/seg/5.ts',
+    'v240/seg/5.vtt',
+    'V240/index.m3u8',
+    'index.m3u8',
+    'v240',
+    'master.m3u8/x',
+  ])('answers 404 for live-multi/%s', async (rest) => {
+    expect((await request(`/media/live-multi/${rest}`)).status).toBe(404);
   });
 });
 

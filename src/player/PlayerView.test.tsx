@@ -20,6 +20,8 @@ function fakeEngine() {
     pictureInPicture: false,
     pictureInPictureAvailable: false,
     tracksVersion: 0,
+    rate: 1,
+    notice: null,
   };
   const listeners = new Set<() => void>();
   const calls: string[] = [];

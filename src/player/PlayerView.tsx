@@ -74,7 +74,12 @@ export function PlayerView({ engine }: { engine: PlayerEngine }) {
     const box = boxRef.current;
     if (box) setMenuHost(menuHostOf(box));
   }, []);
-  const closeMenu = useCallback(() => setMenuHost(null), []);
+  // The bars stay while the sheet is open, so that focus can go back to its button, and then
+  // hide after their usual while.
+  const closeMenu = useCallback(() => {
+    visibility.show();
+    setMenuHost(null);
+  }, [visibility]);
 
   const failed = state.error !== null;
   // In picture-in-picture the system window has its own controls.
@@ -157,11 +162,14 @@ export function PlayerView({ engine }: { engine: PlayerEngine }) {
           engine={engine}
           state={state}
           visibility={visibility}
-          visible={controlsVisible}
+          visible={controlsVisible || menuHost !== null}
           barsBuilt={barsBuilt}
           onOpenMenu={openMenu}
         />
       )}
+      <div className="player-notice" role="status" data-shown={state.notice !== null}>
+        {state.notice?.text}
+      </div>
       {menuHost && (
         <OptionMenu
           engine={engine}
