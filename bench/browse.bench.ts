@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { startDevHost } from '../host/devHost';
-import { atMost, median } from './figure';
+import { openAppPage, startTestHost } from '../e2e/appPage';
+import { atMost, clockPercentile, longFrames, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
 // The home screen's channel grid with a large catalogue: 100,000 channels in about 200
@@ -18,9 +18,6 @@ const FRAME_P95_GOAL_MS = 16.7; // one frame at 60 Hz: a scroll that never drops
 const TILES_GOAL = 200;
 const SWITCH_IDLE_MS = 600;
 const SCROLL_STEP_PX = 120; // 7,200 px/s at 60 Hz: a fast fling, kept up to the end of the grid
-// The page clock counts in (jittered) steps of 0.1 ms, so two frames 16.67 ms apart read 16.5 to
-// 16.8; intervals are compared in those steps.
-const CLOCK_STEPS_PER_MS = 10;
 
 type Run = {
   switchMs: number[];
@@ -78,28 +75,14 @@ async function scrollFrames(page: Page): Promise<{ intervals: number[]; maxTiles
   })()`);
 }
 
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = values
-    .map((value) => Math.round(value * CLOCK_STEPS_PER_MS) / CLOCK_STEPS_PER_MS)
-    .sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
-}
-
 async function browseRun(
   ctx: BenchContext,
   viewport: { width: number; height: number },
 ): Promise<Run> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
-    libsDelayMs: 0,
-    distDir: ctx.distDir,
-    channels: CHANNELS,
-  });
-  const context = await (await ctx.browser()).newContext({ viewport });
+  const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
+  const app = await openAppPage(await ctx.browser(), host, { viewport });
   try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = app;
     await page.locator('.channel-card').first().waitFor({ timeout: 30_000 });
     // Let the first logos and the trending row settle before measuring.
     await page.waitForTimeout(500);
@@ -107,14 +90,14 @@ async function browseRun(
     const { intervals, maxTiles } = await scrollFrames(page);
     return {
       switchMs,
-      frameP95: percentile(intervals, 0.95),
+      frameP95: clockPercentile(intervals, 0.95),
       frameMedian: median(intervals),
-      longFrames: intervals.filter((ms) => ms > 1000 / 60 + 2 / CLOCK_STEPS_PER_MS).length,
+      longFrames: longFrames(intervals),
       frames: intervals.length,
       maxTiles,
     };
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

@@ -1,4 +1,4 @@
-import { startDevHost } from '../host/devHost';
+import { startTestHost } from '../e2e/appPage';
 import type { DevHostOptions } from '../host/devHost';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
@@ -125,9 +125,7 @@ export async function loadRun(
   browser: PlainBrowser,
   catalogue: DevHostOptions = { channels: CHANNELS },
 ): Promise<LoadRun> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
+  const host = await startTestHost({
     libsDelayMs: 0,
     distDir: ctx.distDir,
     ...catalogue,

@@ -49,3 +49,45 @@ export const NO_GOAL = '—';
 export function atLeast(name: string, value: number, unit: string, limit: number): Figure {
   return { name, value, unit, goal: `≥ ${limit}`, ok: value >= limit };
 }
+
+// Ratios keep two decimals: 0.87 shown as 0.9 would read as a pass.
+export function shown(value: number, digits?: number): string {
+  if (digits !== undefined) return value.toFixed(digits);
+  if (Number.isInteger(value)) return String(value);
+  return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
+}
+
+/** The figure's value as shown next to its goal: a miss never reads as the limit itself. */
+export function shownValue(figure: Figure): string {
+  let text = shown(figure.value, figure.digits);
+  const limit = /^[≤≥] (-?\d+(?:\.\d+)?)$/.exec(figure.goal)?.[1];
+  if (figure.ok || limit === undefined) return text;
+  for (let digits = (text.split('.')[1] ?? '').length + 1; digits <= 6; digits++) {
+    if (Number(text) !== Number(limit)) break;
+    text = figure.value.toFixed(digits);
+  }
+  return text;
+}
+
+/** "pass" or "MISS" against the goal; the no-goal mark for a figure held to nothing. */
+export function verdict(figure: Figure): string {
+  if (figure.goal === NO_GOAL) return NO_GOAL;
+  return figure.ok ? 'pass' : 'MISS';
+}
+
+// The page clock counts in (jittered) steps of 0.1 ms, so two frames 16.67 ms apart read 16.5 to
+// 16.8; frame intervals are compared in those steps.
+const CLOCK_STEPS_PER_MS = 10;
+
+/** A percentile of page-clock times, each rounded to the clock's step first. */
+export function clockPercentile(values: readonly number[], fraction: number): number {
+  const sorted = values
+    .map((value) => Math.round(value * CLOCK_STEPS_PER_MS) / CLOCK_STEPS_PER_MS)
+    .sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+/** Frame intervals longer than one 60 Hz interval, beyond the clock's jitter. */
+export function longFrames(intervals: readonly number[]): number {
+  return intervals.filter((ms) => ms > 1000 / 60 + 2 / CLOCK_STEPS_PER_MS).length;
+}

@@ -1,6 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { startDevHost } from '../host/devHost';
+import { E2E_DATA_DIR, MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { atMost } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { growthPercent, jsHeapAfterGc, megabytes } from './jsHeap';
@@ -13,9 +12,6 @@ const CYCLES = Number(process.env.LEAK_CYCLES ?? 50);
 const HEAP_GROWTH_GOAL_PERCENT = 10;
 const WARM_UP_CYCLES = 5;
 const SETTLE_MS = 800; // after a close, for one-shot timers of the closing to run out
-
-const E2E_DATA_DIR = fileURLToPath(new URL('../e2e/data', import.meta.url));
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 
 // Runs before the app: counts outstanding timers and frame requests, and keeps weak references
 // to every media element and media source the page makes. (A text: the bench runs through a
@@ -222,21 +218,22 @@ async function openAndLeave(
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
+  const host = await startTestHost({
     libsDelayMs: 0,
     data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
     distDir: ctx.distDir,
   });
-  const context = await (await ctx.browser()).newContext({ viewport: { width: 412, height: 915 } });
+  const app = await openAppPage(await ctx.browser(), host, {
+    viewport: { width: 412, height: 915 },
+    navigate: false,
+  });
   try {
-    const page = await context.newPage();
+    const { context, page } = app;
     await page.addInitScript(TRACKER);
     if (process.env.LEAK_TRACE === '1') await page.addInitScript(`window.__leaks.trace = true`);
     const session = await context.newCDPSession(page);
-    await page.goto(`${host.url}/`);
+    await app.open();
     await page.getByRole('button', { name: 'Zelko One', exact: true }).waitFor({ timeout: 30_000 });
     const figures = [
       ...(await openAndLeave(ctx, page, session, VIDEO)),
@@ -245,7 +242,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     await session.detach();
     return figures;
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

@@ -7,6 +7,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createRelay } from '../host/relay/createRelay';
+import { createCors } from '../host/routes/cors';
 import { getURL } from '../src/utils/UrlProcessor';
 
 async function listen(server: net.Server): Promise<string> {
@@ -39,7 +40,9 @@ async function main(): Promise<void> {
     const server = http.createServer((req, res) => {
       if (!handle(req, res)) res.writeHead(404).end();
     });
-    const relay = createRelay({ publicOrigin: await listen(server) });
+    // The bench's blank page reads both paths cross-origin: this relay lets any page read it,
+    // as the origin above does, so the two downloads differ only by the relay.
+    const relay = createRelay({ publicOrigin: await listen(server), cors: createCors(() => true) });
     handle = relay.handle;
     process.send?.({ url: getURL(relay.mint(arg)) });
   } else if (role === 'pipe') {

@@ -8,8 +8,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { homeScreen } from '../e2e/screens';
-import { startDevHost } from '../host/devHost';
 import { guardedLinkString, startGuardedOrigin } from '../host/relay/guardedOrigin';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
@@ -54,8 +54,7 @@ async function zap(page: Page, name: string): Promise<Zap> {
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const mediaDir = path.join(ctx.root, 'host', 'demo', 'media');
-  const open = await startGuardedOrigin({ mediaDir: path.join(mediaDir, 'vod'), guard: false });
+  const open = await startGuardedOrigin({ mediaDir: path.join(MEDIA_DIR, 'vod'), guard: false });
   const dir = await mkdtemp(path.join(tmpdir(), 'zap-bench-'));
   try {
     const dataFile = path.join(dir, 'data.json');
@@ -79,24 +78,23 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         },
       }),
     );
-    const host = await startDevHost({
-      port: 0,
-      quiet: true,
+    const host = await startTestHost({
       libsDelayMs: 0,
       distDir: ctx.distDir,
       data: dataFile,
-      mediaDir,
+      mediaDir: MEDIA_DIR,
     });
-    const context = await (
-      await ctx.browser()
-    ).newContext({ viewport: { width: 1280, height: 800 } });
+    const app = await openAppPage(await ctx.browser(), host, {
+      viewport: { width: 1280, height: 800 },
+      initScript: ZAP_PROBE,
+      navigate: false,
+    });
     try {
-      await context.addInitScript({ content: ZAP_PROBE });
-      const page = await context.newPage();
+      const { context, page } = app;
       // Each zap fetches its segments again, as a zap to a live channel would.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await page.goto(`${host.url}/`);
+      await app.open();
       await homeScreen(page).waitFor();
 
       // Not counted: the player's code loads and the host's first answers warm up.
@@ -156,7 +154,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         reference('relayed zap, tap → first frame shown', relayedShown, 'ms'),
       ];
     } finally {
-      await context.close();
+      await app.close();
       await host.close();
     }
   } finally {

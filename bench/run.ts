@@ -1,10 +1,13 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
-import { NO_GOAL } from './figure';
+import { chromiumVersion, launchChromium } from '../e2e/chromium';
+import { NO_GOAL, shownValue, verdict } from './figure';
 import type { BenchContext, BenchModule, Figure } from './figure';
+import { updatedDoc } from './table';
+import type { RunResult } from './table';
 
 // Runs every bench/*.bench.ts (or those named on the command line) and prints their figures.
 
@@ -20,10 +23,20 @@ function table(rows: readonly (readonly string[])[]): string {
     .join('\n');
 }
 
-// Ratios keep two decimals: 0.87 shown as 0.9 would read as a pass.
-function shown(value: number): string {
-  if (Number.isInteger(value)) return String(value);
-  return Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
+const PERFORMANCE_DOC = path.join(root, 'docs', 'performance.md');
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.split('\n')[0] ?? text;
+}
+
+// The load says how far the figures are to be trusted on a shared machine.
+function machineNote(loadAtStart: number): string {
+  const cores = cpus();
+  return (
+    `${cores.length} cores (${cores[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ` +
+    `${chromiumVersion()} headless, load average ${loadAtStart.toFixed(1)} at the start`
+  );
 }
 
 // Long runs that only go when named exactly (`run.ts soak`) or asked for by their variable.
@@ -37,6 +50,7 @@ function wanted(bench: string, only: readonly string[]): boolean {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  const loadAtStart = loadavg()[0] ?? Number.NaN;
   const files = (await readdir(benchDir))
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => wanted(name.replace(/\.bench\.ts$/, ''), only))
@@ -53,12 +67,19 @@ async function main(): Promise<void> {
   };
 
   const results: { bench: string; figure: Figure }[] = [];
+  const failures: { bench: string; error: string }[] = [];
   try {
     for (const file of files) {
       const bench = file.replace(/\.bench\.ts$/, '');
       console.log(`${bench}...`);
-      const module = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
-      for (const figure of await module.run(ctx)) results.push({ bench, figure });
+      // A bench that breaks is reported and the run goes on: the others' figures still count.
+      try {
+        const module = (await import(pathToFileURL(path.join(benchDir, file)).href)) as BenchModule;
+        for (const figure of await module.run(ctx)) results.push({ bench, figure });
+      } catch (error) {
+        console.error(error);
+        failures.push({ bench, error: firstLine(error) });
+      }
     }
   } finally {
     await (await shared.browser)?.close();
@@ -69,24 +90,35 @@ async function main(): Promise<void> {
     ...results.map(({ bench, figure }) => [
       bench,
       figure.name,
-      `${shown(figure.value)} ${figure.unit}`,
+      `${shownValue(figure)} ${figure.unit}`,
       figure.goal === NO_GOAL ? NO_GOAL : `${figure.goal} ${figure.unit}`,
-      figure.goal === NO_GOAL ? NO_GOAL : figure.ok ? 'pass' : 'MISS',
+      verdict(figure),
     ]),
   ];
   console.log(`\n${table(rows)}\n`);
 
   const out = path.join(benchDir, 'results');
   await mkdir(out, { recursive: true });
-  const stamp = new Date().toISOString().replaceAll(':', '-');
-  await writeFile(
-    path.join(out, `${stamp}.json`),
-    JSON.stringify({ at: new Date().toISOString(), runs: ctx.runs, results }, null, 2),
-  );
+  const at = new Date().toISOString();
+  const run: RunResult = {
+    at,
+    runs: ctx.runs,
+    machine: machineNote(loadAtStart),
+    results,
+    failures,
+  };
+  const saved = path.join(out, `${at.replaceAll(':', '-')}.json`);
+  await writeFile(saved, JSON.stringify(run, null, 2));
+  await writeFile(PERFORMANCE_DOC, updatedDoc(await readFile(PERFORMANCE_DOC, 'utf8'), run));
+  console.log(`results in ${path.relative(root, saved)}; table in docs/performance.md`);
   const missed = results.filter(({ figure }) => !figure.ok).length;
   if (missed > 0) {
     console.log(`${missed} figure(s) missed their goal`);
     process.exitCode = 1;
+  }
+  if (failures.length > 0) {
+    console.log(`broke before its figures: ${failures.map(({ bench }) => bench).join(', ')}`);
+    process.exitCode = 2;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startDevHost } from '../host/devHost';
+import { openAppPage, startTestHost } from '../e2e/appPage';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
@@ -62,17 +62,10 @@ async function searchRun(
   ctx: BenchContext,
   viewport: { width: number; height: number },
 ): Promise<{ times: number[]; unchanged: number }> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
-    libsDelayMs: 0,
-    distDir: ctx.distDir,
-    channels: CHANNELS,
-  });
-  const context = await (await ctx.browser()).newContext({ viewport });
+  const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
+  const app = await openAppPage(await ctx.browser(), host, { viewport });
   try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = app;
     await openSearch(page);
     await page.evaluate(KEYSTROKE_PROBE);
     const input = page.getByRole('textbox', { name: 'Search Channel Name' });
@@ -85,7 +78,7 @@ async function searchRun(
     if (shown === 0) throw new Error(`no entry matches ${JSON.stringify(QUERY)}`);
     return (await page.evaluate('window.__zelkoSearch')) as { times: number[]; unchanged: number };
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

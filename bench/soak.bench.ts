@@ -1,8 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { E2E_DATA_DIR, MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { ERROR_VIEW_TEXT } from '../e2e/playbackState';
 import { busiestSecond, perSecond } from '../e2e/requestRate';
-import { startDevHost } from '../host/devHost';
 import type { MediaFaults } from '../host/routes/media';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
@@ -21,9 +20,6 @@ const MAX_RATE_GOAL = 4; // requests in any one second
 const MEDIAN_RATE_GOAL = 1; // requests per second, over every second of every fault
 const RECOVERY_GOAL_MS = 15_000;
 const HEAP_GROWTH_GOAL_PERCENT = 10;
-
-const E2E_DATA_DIR = fileURLToPath(new URL('../e2e/data', import.meta.url));
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -49,21 +45,20 @@ async function recovery(page: Page, startedAt: number, limitMs: number): Promise
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const minutes = Number(process.env.SOAK_MINUTES ?? 10);
   if (!(minutes >= 1)) throw new Error(`SOAK_MINUTES must be at least 1, got ${minutes}`);
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
+  const host = await startTestHost({
     libsDelayMs: 0,
     data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
     distDir: ctx.distDir,
   });
-  const context = await (
-    await ctx.browser()
-  ).newContext({ viewport: { width: 1280, height: 800 } });
+  const app = await openAppPage(await ctx.browser(), host, {
+    viewport: { width: 1280, height: 800 },
+    navigate: false,
+  });
   try {
-    const page = await context.newPage();
+    const { context, page } = app;
     const session = await context.newCDPSession(page);
-    await page.goto(`${host.url}/`);
+    await app.open();
     await page.getByRole('button', { name: 'Zelko One', exact: true }).click({ timeout: 30_000 });
     await page.waitForFunction(`(${VIDEO_TIME}) > 1`, null, { timeout: 30_000 });
     const heapPlaying = await jsHeapAfterGc(session);
@@ -147,7 +142,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       ),
     ];
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

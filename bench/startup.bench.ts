@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { openAppPage, startTestHost } from '../e2e/appPage';
 import { HOME_HEADING, isHomeShownInPage } from '../e2e/screens';
-import { startDevHost } from '../host/devHost';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
@@ -77,20 +77,14 @@ function paintProbe(): string {
 }
 
 async function startupRun(ctx: BenchContext): Promise<Required<Marks> & { libsLoadAt: number }> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
-    libsDelayMs: null,
-    distDir: ctx.distDir,
+  const host = await startTestHost({ libsDelayMs: null, distDir: ctx.distDir });
+  const app = await openAppPage(await ctx.browser(), host, {
+    viewport: { width: 1280, height: 800 },
+    initScript: paintProbe(),
   });
-  const context = await (
-    await ctx.browser()
-  ).newContext({ viewport: { width: 1280, height: 800 } });
   try {
-    await context.addInitScript({ content: paintProbe() });
-    const page = await context.newPage();
+    const { page } = app;
     const marks = () => page.evaluate('window.__zelkoBench') as Promise<Marks>;
-    await page.goto(`${host.url}/`);
     await page.waitForFunction('window.__zelkoBench.splash !== undefined');
     await host.waitForCall('ui_loaded');
     // Let the config event land so that libs_load meets an idle page.
@@ -104,7 +98,7 @@ async function startupRun(ctx: BenchContext): Promise<Required<Marks> & { libsLo
     const { fcp = NaN, splash = NaN, home = NaN } = await marks();
     return { fcp, splash, home, libsLoadAt };
   } finally {
-    await context.close();
+    await app.close();
     await host.close();
   }
 }

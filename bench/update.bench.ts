@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
+import { openAppPage, startTestHost } from '../e2e/appPage';
 import { clearOpfs, opfsEntries } from '../e2e/opfs';
 import { UPDATE_BUTTON, updateScreen } from '../e2e/screens';
-import { startDevHost } from '../host/devHost';
 import type { DevHost, HostCall } from '../host/devHost';
 import { UPDATE_PACKAGE_NAME } from '../host/updatePackage';
 import { atLeast, atMost, median } from './figure';
@@ -105,22 +105,19 @@ function memoryFigure(name: string, values: readonly (number | null)[]): Figure[
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
+  const host = await startTestHost({
     libsDelayMs: 0,
     distDir: ctx.distDir,
     update: true,
     updateSize: PACKAGE_SIZE,
   });
-  const context = await (
-    await ctx.browser()
-  ).newContext({ viewport: { width: 1280, height: 800 } });
+  const appPage = await openAppPage(await ctx.browser(), host, {
+    viewport: { width: 1280, height: 800 },
+  });
   const app: Run[] = [];
   const bare: Run[] = [];
   try {
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = appPage;
     await updateScreen(page).waitFor();
     await page.evaluate(watchPresses, UPDATE_BUTTON);
     const isolated = await page.evaluate(() => crossOriginIsolated);
@@ -138,7 +135,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     }
     await emptyOpfs(page);
   } finally {
-    await context.close();
+    await appPage.close();
     await host.close();
   }
 

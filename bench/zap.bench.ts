@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { homeScreen } from '../e2e/screens';
-import { startDevHost } from '../host/devHost';
 import type { DevHost } from '../host/devHost';
 import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
@@ -10,7 +10,6 @@ import type { BenchContext, Figure } from './figure';
 // a bare Shaka load() of the same URL, to the first frame, in the same page.
 
 const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const SHAKA_SCRIPT = fileURLToPath(
   new URL('../node_modules/shaka-player/dist/shaka-player.compiled.js', import.meta.url),
 );
@@ -141,11 +140,12 @@ async function bareZap(page: Page, host: DevHost): Promise<number> {
  * a media stack that has not played yet, so the order alternates from page to page.
  */
 async function oneRun(ctx: BenchContext, host: DevHost, appFirst: boolean): Promise<Run> {
-  const context = await (await ctx.browser()).newContext({ viewport: VIEWPORT });
+  const appPage = await openAppPage(await ctx.browser(), host, {
+    viewport: VIEWPORT,
+    initScript: PROBE,
+  });
   try {
-    await context.addInitScript({ content: PROBE });
-    const page = await context.newPage();
-    await page.goto(`${host.url}/`);
+    const { page } = appPage;
     await homeScreen(page).waitFor();
     await page.getByRole('button', { name: CHANNEL, exact: true }).waitFor();
     await page.waitForTimeout(HOME_IDLE_MS);
@@ -162,14 +162,12 @@ async function oneRun(ctx: BenchContext, host: DevHost, appFirst: boolean): Prom
     }
     return { ...app, bareMs };
   } finally {
-    await context.close();
+    await appPage.close();
   }
 }
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const host = await startDevHost({
-    port: 0,
-    quiet: true,
+  const host = await startTestHost({
     libsDelayMs: 0,
     distDir: ctx.distDir,
     data: DATA_DIR,

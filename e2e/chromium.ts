@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -75,4 +76,9 @@ export function launchChromium(): Promise<Browser> {
     headless: true,
     args: CHROMIUM_FLAGS,
   });
+}
+
+/** The browser's own version line, e.g. "Chromium 156.0.8078.149". */
+export function chromiumVersion(executable = chromiumExecutable()): string {
+  return execFileSync(executable, ['--version'], { encoding: 'utf8' }).trim();
 }

@@ -1,10 +1,11 @@
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WatchedLog } from '../host/WatchedLog';
-import { startDevHost } from '../host/devHost';
 import type { DevHost, DevHostOptions } from '../host/devHost';
+import { E2E_DATA_DIR, MEDIA_DIR, openAppPage, startTestHost } from './appPage';
+import type { AppPage } from './appPage';
 import { launchChromium } from './chromium';
 
+export { E2E_DATA_DIR, MEDIA_DIR } from './appPage';
 export { launchChromium } from './chromium';
 
 export type ConsoleLine = { type: string; text: string };
@@ -36,15 +37,13 @@ export type AppOptions = {
   /** Path and query appended to the host's URL, e.g. "?host=ws://...". */
   path?: string;
   viewport?: { width: number; height: number };
+  /** CSS px to device px, e.g. 2 for a 1080p TV's 960×540 viewport. */
+  deviceScaleFactor?: number;
   /** False leaves the page blank, for tests that set things up before navigating. */
   navigate?: boolean;
 };
 
 const DEFAULT_VIEWPORT = { width: 1280, height: 800 };
-// The journeys run on their own small catalogue, so demo edits never break them; the streams are
-// the demo's.
-export const E2E_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
-export const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
 const ACTION_TIMEOUT_MS = 10_000;
 
 function matches(line: ConsoleLine, text: string | RegExp): boolean {
@@ -61,28 +60,30 @@ export async function withApp<T>(
 ): Promise<T> {
   const hostLines: string[] = [];
   const hostOptions: DevHostOptions = {
-    port: 0,
     libsDelayMs: 200,
     data: E2E_DATA_DIR,
     mediaDir: MEDIA_DIR,
     ...options.host,
-    quiet: true,
     log: (line) => hostLines.push(line),
   };
-  let host = await startDevHost(hostOptions);
+  let host = await startTestHost(hostOptions);
   let hostRunning = true;
   const ownBrowser = options.browser ? null : await launchChromium();
   const browser = options.browser ?? ownBrowser;
   const consoleLog = new WatchedLog<ConsoleLine>();
   const consoleLines = consoleLog.entries;
   const pageErrors: Error[] = [];
-  let context: BrowserContext | null = null;
+  let appPage: AppPage | null = null;
   try {
     if (!browser) throw new Error('no browser');
-    context = await browser.newContext({ viewport: options.viewport ?? DEFAULT_VIEWPORT });
+    appPage = await openAppPage(browser, host, {
+      viewport: options.viewport ?? DEFAULT_VIEWPORT,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      navigate: false,
+    });
+    const { context, page } = appPage;
     // Well inside the test timeout, so a missing screen fails here with the logs attached.
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
-    const page = await context.newPage();
     page.on('console', (message) =>
       consoleLog.push({ type: message.type(), text: message.text() }),
     );
@@ -102,7 +103,7 @@ export async function withApp<T>(
       async startHost() {
         if (hostRunning) throw new Error('startHost: the host is still running');
         const port = host.port;
-        host = await startDevHost({ ...hostOptions, port });
+        host = await startTestHost({ ...hostOptions, port });
         hostRunning = true;
         hostLines.push(`--- host started again on port ${port} ---`);
         return host;
@@ -130,7 +131,7 @@ export async function withApp<T>(
     }
     throw error;
   } finally {
-    await context?.close();
+    await appPage?.close();
     await ownBrowser?.close();
     if (hostRunning) await host.close();
   }

@@ -32,7 +32,7 @@ function repliedIds(frames: readonly string[]): Set<number> {
 
 describe('a host that sends garbage', () => {
   it(`answers what it can, drops the rest, and then works as before (seed ${SEED})`, async () => {
-    await withApp({}, async (app) => {
+    await withApp({ host: { recordFrames: true } }, async (app) => {
       const { page, host } = app;
       await homeScreen(page).waitFor();
       await expect

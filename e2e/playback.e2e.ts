@@ -1,10 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostMethod } from '../host/hostMethods';
 import { launchChromium, withApp } from './harness';
 import type { AppContext, AppOptions } from './harness';
-import { ERROR_VIEW_TEXT, expectPlaying, openChannel } from './playbackState';
+import { ERROR_VIEW_TEXT, answerPreprocess, expectPlaying, openChannel } from './playbackState';
 
 const SHOTS = 'test-results/playback';
 
@@ -38,12 +37,6 @@ const TRACK_MEDIA = () => {
 
 function run<T>(options: AppOptions, body: (app: AppContext) => Promise<T>): Promise<T> {
   return withApp({ browser, ...options }, body);
-}
-
-/** Makes the host answer "PreprocessURL" with a link of our own. */
-function answerPreprocess(app: AppContext, answer: (origin: string, link: string) => string) {
-  const method: HostMethod = (args) => answer(app.host.url, String(args.link));
-  app.host.overrideMethod('PreprocessURL', method);
 }
 
 describe('playback', () => {

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { HostMethod } from '../host/hostMethods';
+import type { AppContext } from './harness';
 
 export const ERROR_VIEW_TEXT = 'Error occurred. Retrying...';
 
@@ -40,4 +42,13 @@ export async function expectPlaying(page: Page, timeoutMs = 10_000): Promise<voi
   expect(later?.paused).toBe(false);
   expect(later!.time).toBeGreaterThan(first!.time);
   expect(later!.frames).toBeGreaterThan(0);
+}
+
+/** Makes the host answer "PreprocessURL" with a link of our own. */
+export function answerPreprocess(
+  app: AppContext,
+  answer: (origin: string, link: string) => string,
+): void {
+  const method: HostMethod = (args) => answer(app.host.url, String(args.link));
+  app.host.overrideMethod('PreprocessURL', method);
 }

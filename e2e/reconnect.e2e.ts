@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevHost } from '../host/devHost';
 import type { DevHost } from '../host/devHost';
+import { startTestHost } from './appPage';
 import { E2E_DATA_DIR, MEDIA_DIR, launchChromium, withApp } from './harness';
 import type { AppContext } from './harness';
 import { expectPlaying, playback } from './playbackState';
@@ -14,9 +14,7 @@ let media: DevHost;
 beforeAll(async () => {
   browser = await launchChromium();
   // The streams come from a server of their own, so playback outlives the host going down.
-  media = await startDevHost({
-    port: 0,
-    quiet: true,
+  media = await startTestHost({
     distDir: null,
     libsDelayMs: null,
     data: E2E_DATA_DIR,
@@ -30,8 +28,11 @@ afterAll(async () => {
 
 const PHONE = { width: 412, height: 915 };
 // The host's own "${HOST}" links, sent to the media server instead.
-const viaMediaServer = (host: DevHost) =>
+const viaMediaServer = (host: DevHost) => {
+  // The page of `host` plays them from another port: the media server lets it read them.
+  media.allowOrigin(host.url);
   host.overrideMethod('PreprocessURL', (args) => String(args.link).replace(host.url, media.url));
+};
 
 /** Every call of `method` waits for an answer that never comes (the host goes first). */
 const hold = (host: DevHost, method: string) =>
@@ -98,12 +99,12 @@ describe('the host goes away and comes back', () => {
       await failure(app, /Next: connection to host lost/);
       await failure(app, /Trending: connection to host lost/);
       await failure(app, /PreprocessURL: connection to host lost/);
-      // The tab stays chosen, the player goes on with the live link; the covered folder keeps its
-      // loader.
+      // The tab stays chosen, the player goes on with the live link; the covered folder offers a
+      // Retry in its loader's place.
       expect(await selectedTab(page)).toBe('Backup');
       await expectPlaying(page);
       expect(media.media.requests.some((r) => r.path.startsWith('/media/vod/'))).toBe(false);
-      await expect(page.locator('.page[inert] .full-page-loader').count()).resolves.toBe(1);
+      await expect.poll(() => page.locator('.page[inert] .load-failed').count()).toBe(1);
 
       // A call made while the host is away waits, then fails after the bound.
       const waitingSince = Date.now();

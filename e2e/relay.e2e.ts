@@ -3,22 +3,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startDevHost } from '../host/devHost';
 import type { DevHost } from '../host/devHost';
 import { GUARD_HEADERS } from '../host/relay/guardedOrigin';
 import type { RecordedRequest } from '../host/relay/guardedOrigin';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { startTestHost } from './appPage';
 import { expectPlayedThroughRelay } from './guardedPlayback';
-import { launchChromium, withApp } from './harness';
-import { expectPlaying, openChannel } from './playbackState';
+import { MEDIA_DIR, launchChromium, withApp } from './harness';
+import { ERROR_VIEW_TEXT, expectPlaying, openChannel } from './playbackState';
 import { homeScreen } from './screens';
-
-const MEDIA_DIR = fileURLToPath(new URL('../host/demo/media', import.meta.url));
-const RETRY_TEXT = 'Error occurred. Retrying...';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,9 +62,9 @@ describe('the header-guarded stream', () => {
     await withApp({ browser, host: { relay: 'off' } }, async (app) => {
       const { page, host } = app;
       await openVault(page);
-      await page.getByText(RETRY_TEXT).waitFor();
+      await page.getByText(ERROR_VIEW_TEXT).waitFor();
       await page.waitForTimeout(1500);
-      await expect(page.getByText(RETRY_TEXT).isVisible()).resolves.toBe(true);
+      await expect(page.getByText(ERROR_VIEW_TEXT).isVisible()).resolves.toBe(true);
       expect(await videoTime(page)).toBe(0);
       const requests = host.guarded!.requests;
       expect(requests.length).toBeGreaterThan(0);
@@ -96,6 +92,8 @@ async function writeDataDir(prefix: string, catalogue: unknown): Promise<string>
 
 /** An app on a bare WebSocket: enough to ask "PreprocessURL" as the app does. */
 async function preprocess(host: DevHost, link: string): Promise<string> {
+  // As if the host had sent it in a list: it takes no link it never handed out.
+  host.handedOut.add(link);
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/host`);
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
@@ -127,9 +125,7 @@ async function preprocess(host: DevHost, link: string): Promise<string> {
 
 describe('relay tokens', () => {
   it('answers 404 for a forged token and for one that has expired', async () => {
-    const host = await startDevHost({
-      port: 0,
-      quiet: true,
+    const host = await startTestHost({
       distDir: null,
       mediaDir: MEDIA_DIR,
       relayTtlMs: 400,
@@ -183,7 +179,7 @@ describe('a remote list that never answers', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('gets an error reply after the time limit; the search screen keeps its loader', async () => {
+  it('gets an error reply after the time limit; the search screen offers a Retry', async () => {
     await withApp(
       { browser, host: { data: dataDir, mediaDir: MEDIA_DIR, remoteTimeoutMs: 700 } },
       async (app) => {
@@ -198,8 +194,9 @@ describe('a remote list that never answers', () => {
 
         const failure = `call Next answered with an error: timed out after 700 ms fetching ${stuckUrl}`;
         await expect.poll(() => app.hostLines, { timeout: 5000 }).toContain(failure);
-        await page.waitForTimeout(500);
-        await expect(loader.isVisible()).resolves.toBe(true);
+        // A failure is not work in progress: the loader gives way to a Retry.
+        await page.getByRole('button', { name: 'Retry' }).waitFor();
+        await expect(loader.count()).resolves.toBe(0);
         await expect(
           page.getByRole('textbox', { name: 'Search Channel Name' }).count(),
         ).resolves.toBe(0);

@@ -98,7 +98,7 @@ const GARBAGE: readonly string[] = [
 
 describe('a host that sends garbage', () => {
   it('leaves the app running: it answers what it can and still starts on libs_load', async () => {
-    await withApp({ browser, host: { libsDelayMs: null } }, async (app) => {
+    await withApp({ browser, host: { libsDelayMs: null, recordFrames: true } }, async (app) => {
       const { page, host } = app;
       await app.waitForConsole('config setup done');
       for (const frame of GARBAGE) host.sendRawFrame(frame);

@@ -150,7 +150,10 @@ describe('text from the host is shown as text', () => {
         await expect(advert.textContent()).resolves.toBe(BUTTON);
         await advert.click();
         await app.waitForConsole(/openLink: refused javascript: link/);
-        // The second advert's action is a data: URL; its image URL carries markup.
+        // The second advert's action is a data: URL; its image URL carries markup. The slider
+        // stands still under the pointer and while its button has focus, so both leave it first.
+        await page.mouse.move(0, 0);
+        await advert.blur();
         await page.waitForTimeout(3500);
         await expect(advert.textContent()).resolves.toBe(BUTTON);
         await advert.click();

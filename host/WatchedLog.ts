@@ -1,10 +1,21 @@
-/** A growing list of entries that callers can wait on. */
+/**
+ * Appends to a list kept to about its last `limit` entries; trimmed a quarter at a time, so a
+ * push costs O(1) on average.
+ */
+export function pushBounded<T>(entries: T[], entry: T, limit: number): void {
+  entries.push(entry);
+  if (entries.length > limit) entries.splice(0, entries.length - Math.floor(limit * 0.75));
+}
+
+/** A growing list of entries that callers can wait on; only the latest `limit` are kept. */
 export class WatchedLog<T> {
   readonly entries: T[] = [];
   private readonly waiters = new Set<(entry: T) => void>();
 
+  constructor(private readonly limit = Number.POSITIVE_INFINITY) {}
+
   push(entry: T): void {
-    this.entries.push(entry);
+    pushBounded(this.entries, entry, this.limit);
     for (const waiter of [...this.waiters]) waiter(entry);
   }
 

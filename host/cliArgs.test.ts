@@ -34,6 +34,16 @@ describe('parseCliArgs', () => {
       { data: 'http://127.0.0.1:9000/data.json' },
     ],
     [['--relay', 'off'], {}, { relay: 'off' }],
+    [
+      ['--allow-host', 'tv.lan', '--allow-host', '192.168.1.5', '--key', 'sesame-1234'],
+      {},
+      { allowHosts: ['tv.lan', '192.168.1.5'], key: 'sesame-1234' },
+    ],
+    [
+      ['--allow-origin', 'http://127.0.0.1:4173', '--allow-origin', 'http://tv.lan:8081/'],
+      {},
+      { allowOrigins: ['http://127.0.0.1:4173', 'http://tv.lan:8081'] },
+    ],
     [['--relay=all'], {}, { relay: 'all' }],
     [
       ['--remote-timeout', '2500', '--remote-max', '1MB'],
@@ -54,6 +64,11 @@ describe('parseCliArgs', () => {
     [['--update-fail', 'none'], /must be one of 404, short, no-length/],
     [['--relay', 'some'], /--relay must be one of auto, all, off, got "some"/],
     [['--relay', 'OFF'], /--relay must be one of auto, all, off/],
+    [['--allow-host', 'evil.example/x'], /--allow-host needs a host name or address/],
+    [['--allow-origin', '*'], /--allow-origin needs an origin/],
+    [['--allow-origin', 'http://x:1/app'], /--allow-origin needs an origin/],
+    [['--allow-origin', 'file://'], /--allow-origin needs an origin/],
+    [['--key', 'short'], /--key needs at least 8/],
     [['--remote-timeout', '0'], /--remote-timeout must be more than 0/],
     [['--remote-timeout', '1s'], /--remote-timeout needs a whole number/],
     [['--remote-max', 'lots'], /--remote-max: not a size/],

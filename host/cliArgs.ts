@@ -8,6 +8,7 @@ import type { CatalogueChoices } from './playlist/buildCatalogue';
 import { RELAY_MODES } from './relay/decideRelay';
 import type { RelayMode } from './relay/decideRelay';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
+import { normalOrigin } from './security/originCheck';
 import { formatSize, parseSize } from './sizes';
 import { UPDATE_FAULTS, isUpdateFault } from './updatePackage';
 
@@ -20,7 +21,14 @@ Serves the built app, the demo data and the host channel at ws://<address>/host.
 
 Options:
   --port N              port to listen on (default: $PORT, else ${DEFAULT_PORT}; 0 = any free port)
-  --listen ADDR         address to listen on (default 127.0.0.1; 0.0.0.0 for other devices)
+  --listen ADDR         address to listen on (default 127.0.0.1; 0.0.0.0 for other devices, which
+                        then need the pairing key in the printed start URL)
+  --allow-host NAME     also answer requests that name this host (a DNS name of this machine);
+                        repeatable. Loopback names, the --listen address and, on 0.0.0.0, this
+                        machine's addresses are always answered
+  --allow-origin ORIGIN let pages of this origin (e.g. http://127.0.0.1:4173, a dist/ served
+                        elsewhere) connect to /host and read the host's files; repeatable
+  --key KEY             the pairing key asked for beyond loopback (default: random per run)
   --data SOURCE         where the configuration and catalogue come from: a folder with host.json,
                         catalogue.json and the lists (default host/demo), or a JSON file or
                         http(s) URL holding {"config", "catalogue"} (or a catalogue alone)
@@ -113,6 +121,9 @@ export function parseCliArgs(
     options: {
       port: { type: 'string' },
       listen: { type: 'string' },
+      'allow-host': { type: 'string', multiple: true },
+      'allow-origin': { type: 'string', multiple: true },
+      key: { type: 'string' },
       data: { type: 'string' },
       relay: { type: 'string' },
       'remote-timeout': { type: 'string' },
@@ -144,6 +155,31 @@ export function parseCliArgs(
   if (port > 65535) throw new Error(`--port must be at most 65535, got ${port}`);
   options.port = port;
   if (values.listen !== undefined) options.listen = values.listen;
+  if (values['allow-host'] !== undefined) {
+    for (const name of values['allow-host']) {
+      if (!/^[\w.-]+$|^\[?[\d:a-f.]+\]?$/i.test(name)) {
+        throw new Error(`--allow-host needs a host name or address, got ${JSON.stringify(name)}`);
+      }
+    }
+    options.allowHosts = values['allow-host'];
+  }
+  if (values['allow-origin'] !== undefined) {
+    options.allowOrigins = values['allow-origin'].map((origin) => {
+      const normal = normalOrigin(origin);
+      if (normal === null || normal !== origin.replace(/\/$/, '')) {
+        throw new Error(
+          `--allow-origin needs an origin such as http://127.0.0.1:4173, got ${JSON.stringify(origin)}`,
+        );
+      }
+      return normal;
+    });
+  }
+  if (values.key !== undefined) {
+    if (!/^[\w-]{8,}$/.test(values.key)) {
+      throw new Error('--key needs at least 8 letters, digits, "-" or "_"');
+    }
+    options.key = values.key;
+  }
   if (values.data !== undefined) options.data = values.data;
   const relay = values.relay;
   if (relay !== undefined) {

@@ -15,6 +15,8 @@ const MEDIA = new Set([
   '/media/guarded/index.m3u8',
   '/media/dead/index.m3u8',
   '/media/clip.mp4',
+  '/media/live-multi/master.m3u8',
+  '/media/multi-dash/manifest.mpd',
 ]);
 const CHANNEL_KEYS = ['ch_name', 'category_name', 'logo', 'next', 'linksUrl'] as const;
 

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 import { errorText } from '../src/bridge/protocol';
 import { optionsOrExit } from './cliArgs';
@@ -23,7 +24,14 @@ async function main(): Promise<void> {
     },
   });
   await vite.listen();
-  const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+  // Vite's page reaches /host through the proxy with its own Origin, under whichever name the
+  // browser used: the host lets pages of Vite's port in.
+  const vitePort =
+    (vite.httpServer?.address() as AddressInfo | null)?.port ?? vite.config.server.port;
+  host.allowPagesOnPort(vitePort);
+  const fallback = `http://127.0.0.1:${vitePort}/`;
+  const keyQuery = host.key === null ? '' : `?key=${host.key}`;
+  const url = `${vite.resolvedUrls?.local[0] ?? fallback}${keyQuery}`;
   console.log(`Zelko TV dev host: ${target}/ (behind Vite)`);
   console.log(`Zelko TV (Vite dev server): ${url}`);
   const stop = () => {

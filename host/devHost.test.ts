@@ -16,9 +16,15 @@ import { firstWrongByte, updatePackageSha256 } from './updatePackage';
 type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; error?: string };
 
 /** A GET with the path sent exactly as written (fetch would normalise "..") */
-function get(host: DevHost, rawPath: string, method = 'GET'): Promise<Reply> {
+function get(
+  host: DevHost,
+  rawPath: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.port, path: rawPath, method }, (res) => {
+    const target = { host: '127.0.0.1', port: host.port, path: rawPath, method, headers };
+    const req = request(target, (res) => {
       const chunks: Buffer[] = [];
       const done = (error?: string) =>
         resolve({
@@ -39,6 +45,7 @@ function get(host: DevHost, rawPath: string, method = 'GET'): Promise<Reply> {
 
 let root: string;
 const hosts: DevHost[] = [];
+const APP_ORIGIN = 'http://127.0.0.1:4173';
 
 async function host(options: DevHostOptions = {}): Promise<DevHost> {
   const started = await startDevHost({
@@ -88,11 +95,15 @@ describe('HTTP', () => {
     ['/none.html', 404, 'text/plain; charset=utf-8', undefined, undefined],
     ['/gen/logo/x.svg', 404, 'text/plain; charset=utf-8', undefined, '*'],
   ])('%s → %i %s', async (target, status, type, cache, cors) => {
-    const reply = await get(await host(), target);
+    const h = await host({ allowOrigins: [APP_ORIGIN] });
+    const reply = await get(h, target, 'GET', { Origin: APP_ORIGIN });
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toBe(type);
     if (cache) expect(reply.headers['cache-control']).toContain(cache);
-    expect(reply.headers['access-control-allow-origin']).toBe(cors);
+    // "*" in the table: the allowed origin that asked is named, never "*" itself.
+    expect(reply.headers['access-control-allow-origin']).toBe(cors && APP_ORIGIN);
+    const foreign = await get(h, target, 'GET', { Origin: 'http://127.0.0.1:1' });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('serves data files as they are, tokens included (only channel replies replace them)', async () => {
@@ -132,9 +143,14 @@ describe('HTTP', () => {
   });
 
   it('answers a CORS preflight on the data folder', async () => {
-    const reply = await get(await host(), '/demo/catalogue.json', 'OPTIONS');
+    const h = await host({ allowOrigins: [APP_ORIGIN] });
+    const reply = await get(h, '/demo/catalogue.json', 'OPTIONS', {
+      Origin: APP_ORIGIN,
+      'Access-Control-Request-Headers': 'range, x-anything',
+    });
     expect(reply.status).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(reply.headers['access-control-allow-headers']).toBe('Range');
   });
 });
 
@@ -303,7 +319,7 @@ describe('host channel over WebSocket', () => {
   });
 
   it('sends events and raw frames to the connected app', async () => {
-    const h = await host({ libsDelayMs: null });
+    const h = await host({ libsDelayMs: null, recordFrames: true });
     const app = await rawApp(h);
     await until(() => h.connections === 1);
     await expect(h.sendEvent('libs_load', '')).resolves.toBeNull();
@@ -335,6 +351,7 @@ describe('relay and guarded origin', () => {
     const h = await host({ mediaDir: DEMO_MEDIA });
     const guarded = h.guarded!;
     const app = await rawApp(h, { Host: `localhost:${h.port}` });
+    h.handedOut.add(guarded.linkString);
     const reply = await ask(app, 1, 'PreprocessURL', { link: guarded.linkString });
     const minted = String(reply.result);
     expect(minted).toMatch(
@@ -346,7 +363,7 @@ describe('relay and guarded origin', () => {
     const before = guarded.requests.length;
     const playlist = await get(h, relayPath);
     expect(playlist.status).toBe(200);
-    expect(playlist.headers['access-control-allow-origin']).toBe('*');
+    expect(playlist.headers['x-content-type-options']).toBe('nosniff');
     expect(playlist.body.toString()).toContain('seg_000.ts');
     expect(guarded.requests.slice(before)).toEqual([
       expect.objectContaining({
@@ -363,7 +380,8 @@ describe('relay and guarded origin', () => {
     ['auto', 'guarded', true],
     ['auto', 'own', false],
     ['auto', 'own with a custom header', false],
-    ['all', 'own', true],
+    // Never through the relay: it does not fetch from the host itself.
+    ['all', 'own', false],
     ['off', 'guarded', false],
   ] as const)('relay %s: the %s link relayed: %s', async (relay, which, relayed) => {
     const h = await host({ relay, mediaDir: DEMO_MEDIA });
@@ -373,6 +391,7 @@ describe('relay and guarded origin', () => {
       'own with a custom header': `${h.url}/media/guarded/index.m3u8|X-Demo-Token:zelko-demo`,
     };
     const link = links[which];
+    h.handedOut.add(link);
     const reply = await ask(await rawApp(h), 1, 'PreprocessURL', { link });
     if (relayed) expect(String(reply.result)).toMatch(new RegExp(`^${h.url}/relay/`));
     else expect(reply.result).toBe(link);
@@ -394,6 +413,7 @@ describe('relay and guarded origin', () => {
       '[{"ch_name":"Vault","links":["${GUARDED}/vod/index.m3u8"]}]',
     );
     const h = await host({ mediaDir: DEMO_MEDIA });
+    h.handedOut.add('next/vault.json');
     const reply = await ask(await rawApp(h), 1, 'Next', { url: 'next/vault.json' });
     expect(reply.result).toBe(
       `[{"ch_name":"Vault","links":["${h.guarded!.origin}/vod/index.m3u8"]}]`,
@@ -401,6 +421,7 @@ describe('relay and guarded origin', () => {
 
     const without = await host({ guardedOrigin: false });
     expect(without.guarded).toBeNull();
+    without.handedOut.add('next/vault.json');
     const kept = await ask(await rawApp(without), 1, 'Next', { url: 'next/vault.json' });
     expect(kept.result).toContain('${GUARDED}/vod/index.m3u8');
   });

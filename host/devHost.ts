@@ -13,7 +13,7 @@ import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
-import { corsFor, readOnlyGate } from './routes/cors';
+import { createCors } from './routes/cors';
 import { demoRoute } from './routes/demo';
 import { genRoute } from './routes/gen';
 import { createHostSocket } from './routes/hostSocket';
@@ -21,10 +21,17 @@ import type { HostCall, SentEvent } from './routes/hostSocket';
 import { createMediaRoutes } from './routes/media';
 import type { MediaRoutes } from './routes/media';
 import { createRelayRoute } from './routes/relay';
-import { refusalOf } from './routes/requestCheck';
+import { createRequestCheck } from './routes/requestCheck';
 import type { Route } from './routes/route';
 import { staticRoute } from './routes/static';
 import { updateRoute } from './routes/update';
+import { createFetchLimit } from './security/fetchLimit';
+import { createHandedOut } from './security/handedOut';
+import type { HandedOut } from './security/handedOut';
+import { createHostCheck } from './security/hostCheck';
+import { logText } from './security/logText';
+import { createOriginCheck } from './security/originCheck';
+import { KEY_PARAM, createPairing, needsKey } from './security/pairingKey';
 import { DEFAULT_UPDATE_SIZE } from './updatePackage';
 import type { UpdateFault } from './updatePackage';
 
@@ -70,6 +77,16 @@ export type DevHostOptions = {
   catalogue?: CatalogueSource | null;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
+  /** More Host names to answer besides loopback, the listen address and this machine's. */
+  allowHosts?: readonly string[];
+  /** Origins of pages besides the host's own that may connect and read (CORS). */
+  allowOrigins?: readonly string[];
+  /** The pairing key, asked for when listening beyond loopback; random per run unless given. */
+  key?: string;
+  /** Ask for the key on loopback too (tests: no test may listen beyond loopback). */
+  requireKey?: boolean;
+  /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
+  recordFrames?: boolean;
   /** No log lines (tests); `log` still gets them when given. */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -80,12 +97,18 @@ export type { HostCall, SentEvent };
 export type DevHost = {
   /** The http origin, without a trailing slash. */
   readonly url: string;
+  /** Where to open the app: `url` + "/", with `?key=` when a pairing key is asked for. */
+  readonly startUrl: string;
+  /** The pairing key apps must bring, or null (loopback). */
+  readonly key: string | null;
+  /** The URLs and links handed to apps, the only ones "Next", "Trending", "PreprocessURL" take. */
+  readonly handedOut: HandedOut;
   readonly port: number;
-  /** Every call received from any app, in order. */
+  /** The latest calls received from any app, in order (arguments over 64 KB left out). */
   readonly calls: readonly HostCall[];
-  /** Every event sent to any app, with its send time (Date.now()). */
+  /** The latest events sent to any app, with their send time (Date.now()). */
   readonly events: readonly SentEvent[];
-  /** Every text frame received, as sent (malformed ones included). */
+  /** With `recordFrames`: the latest text frames received, as sent (malformed ones included). */
   readonly framesReceived: readonly string[];
   /** File paths of "install_apk" calls. */
   readonly installs: readonly string[];
@@ -107,6 +130,10 @@ export type DevHost = {
   setPreprocessDelay(ms: number): void;
   /** Replaces (or adds) a host method; null restores the table's own. */
   overrideMethod(method: string, handler: HostMethod | null): void;
+  /** Lets pages of one more origin connect and read. */
+  allowOrigin(origin: string): void;
+  /** Lets pages served on this port under any allowed host name in (the Vite dev server's). */
+  allowPagesOnPort(port: number): void;
   close(): Promise<void>;
 };
 
@@ -131,9 +158,11 @@ async function listenOn(
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const quiet = options.quiet ?? false;
+  // Every line goes out escaped: many carry peer values (paths, methods, close reasons).
   const log = (line: string) => {
-    options.log?.(line);
-    if (!quiet) console.log(line);
+    const safe = logText(line);
+    options.log?.(safe);
+    if (!quiet) console.log(safe);
   };
   const remote = {
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -159,21 +188,41 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   // The routes are made once the port is known, so that links can name it; requests are
   // taken only after that.
   const server = createServer();
-  const { port, url } = await listenOn(
-    server,
-    options.port ?? 0,
-    options.listen ?? '127.0.0.1',
-  ).catch(async (error: unknown) => {
-    await guarded?.close();
-    throw error;
+  const listen = options.listen ?? '127.0.0.1';
+  const { port, url } = await listenOn(server, options.port ?? 0, listen).catch(
+    async (error: unknown) => {
+      await guarded?.close();
+      throw error;
+    },
+  );
+
+  const hostCheck = createHostCheck({ listen, allowHosts: options.allowHosts ?? [] });
+  const originCheck = createOriginCheck({
+    port,
+    hostCheck,
+    allowOrigins: options.allowOrigins ?? [],
   });
+  const pairing = createPairing({
+    required: options.requireKey === true || needsKey(listen),
+    key: options.key,
+  });
+  const requestCheck = createRequestCheck({ hostCheck, originCheck, pairing });
+  const cors = createCors(originCheck.allows);
+  media.cors = cors;
+  const isOwnAddress = (target: URL) => {
+    const targetPort = target.port === '' ? (target.protocol === 'https:' ? 443 : 80) : target.port;
+    return Number(targetPort) === port && hostCheck.allows(target.hostname);
+  };
 
   const relay = createRelayRoute({
     publicOrigin: url,
     mode: options.relay ?? 'auto',
+    cors,
+    isOwnAddress,
     log,
     ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
   });
+  const handedOut = createHandedOut({ alsoHas: relay.owns });
   const knobs = createHostKnobs();
   const hostSocket = createHostSocket({
     data,
@@ -185,6 +234,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     libsDelayMs: options.libsDelayMs === undefined ? DEFAULT_LIBS_DELAY_MS : options.libsDelayMs,
     update: options.update ? { storeUrl: options.updateStoreUrl ?? '' } : null,
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    handedOut,
+    fetchLimit: createFetchLimit(),
+    recordFrames: options.recordFrames === true,
     log,
   });
   // In order: the first that takes a request answers it. Media and relay answer every method
@@ -192,15 +244,16 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const routes: Route[] = [
     relay.route,
     media.handle,
-    readOnlyGate,
-    demoRoute(data.dataDir, log),
-    genRoute,
+    cors.readOnlyGate,
+    demoRoute(data.dataDir, cors, log),
+    genRoute(cors),
     updateRoute(
       {
         size: options.updateSize ?? DEFAULT_UPDATE_SIZE,
         rate: options.updateRate ?? null,
         fault: options.updateFail ?? 'none',
       },
+      cors,
       log,
     ),
     staticRoute(options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir, log),
@@ -209,14 +262,14 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { path: target } = splitTarget(req.url ?? '/');
     for (const route of routes) if (await route(req, res, target)) return;
-    sendText(res, 404, 'Not found\n', corsFor(target));
+    sendText(res, 404, 'Not found\n', cors.forPrefix(req, target));
   }
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const refusal = refusalOf(req);
+    const refusal = requestCheck.refusalOf(req, false);
     if (refusal !== null) {
       log(`refused ${req.method ?? ''} ${req.url ?? ''}: ${refusal}`);
-      sendText(res, 403, 'Forbidden\n');
+      sendText(res, 403, `Forbidden: ${refusal}\n`);
       return;
     }
     answer(req, res).catch((error: unknown) => {
@@ -226,10 +279,15 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     });
   });
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    const refusal = refusalOf(req);
+    const refusal = requestCheck.refusalOf(req, true);
     if (refusal !== null) {
       log(`refused upgrade ${req.url ?? ''}: ${refusal}`);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      const body = `Forbidden: ${refusal}\n`;
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
       return;
     }
     hostSocket.upgrade(req, socket, head);
@@ -237,6 +295,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
 
   return {
     url,
+    startUrl: pairing.key === null ? `${url}/` : `${url}/?${KEY_PARAM}=${pairing.key}`,
+    key: pairing.key,
+    handedOut,
+    allowOrigin: (origin) => originCheck.add(origin),
+    allowPagesOnPort: (pagePort) => originCheck.addPort(pagePort),
     port,
     calls: hostSocket.calls.entries,
     events: hostSocket.events,

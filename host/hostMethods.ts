@@ -2,12 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { shownValue } from '../src/bridge/protocol';
 import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
+import { pushBounded } from './WatchedLog';
 import { resolveInside } from './files/paths';
 import { fillOrigins } from './hostData';
 import type { TextOrigins } from './hostData';
 import { splitTarget } from './http';
 import { fetchRemoteText } from './remoteSource';
 import type { FetchRemoteTextOptions } from './remoteSource';
+import { linkHeaderProblem } from './security/linkHeaders';
 
 /** One method of the host: its reply, or a throw for an error reply. */
 export type HostMethod = (args: JsonObject) => unknown;
@@ -42,10 +44,18 @@ export type HostMethodsOptions = {
   /** Receives the path of every "install_apk" call. */
   installs?: string[];
   knobs?: HostKnobs;
+  /**
+   * Whether the host handed this url or link to an app; "Next", "Trending" and
+   * "PreprocessURL" refuse any other, fetching nothing. Every value passes unless given.
+   */
+  handedOut?: (value: string) => boolean | Promise<boolean>;
+  /** Runs each remote list fetch, or refuses it (a cap on those in flight); direct unless given. */
+  limitFetch?: <T>(fetch: () => Promise<T>) => Promise<T>;
   log?: (line: string) => void;
 };
 
 export const DELAY_PARAM = 'delay_ms';
+const MAX_KEPT_INSTALLS = 100;
 const MAX_DELAY_MS = 120_000;
 
 function textArg(args: JsonObject, method: string, key: string): string {
@@ -118,12 +128,23 @@ export function createHostMethods(
 
   const origins: TextOrigins = { host: options.origin, guarded: options.guardedOrigin ?? null };
 
+  const limitFetch = options.limitFetch ?? ((fetch) => fetch());
+
+  /** Throws the refusal of a value the host never handed out. */
+  async function admit(method: string, key: string, value: string): Promise<void> {
+    if (options.handedOut === undefined || (await options.handedOut(value))) return;
+    throw new Error(
+      `${method} refused: the ${key} ${shownValue(value)} was never handed out by this host`,
+    );
+  }
+
   async function listText(args: JsonObject, method: string): Promise<string> {
     const url = textArg(args, method, 'url');
+    await admit(method, 'url', url);
     const source = listSourceOf(url, options.origin, options.baseUrl ?? null);
     let text: string;
     if (source.kind === 'remote') {
-      text = await fetchRemoteText(source.url, options.remote);
+      text = await limitFetch(() => fetchRemoteText(source.url, options.remote));
     } else {
       if (options.dataDir === null) {
         throw new Error(`url ${JSON.stringify(url)}: the host has no data folder`);
@@ -142,14 +163,18 @@ export function createHostMethods(
     },
     Next: (args) => listText(args, 'Next'),
     PreprocessURL: async (args) => {
-      const { link, delayMs } = takeDelay(textArg(args, 'PreprocessURL', 'link'));
+      const asked = textArg(args, 'PreprocessURL', 'link');
+      await admit('PreprocessURL', 'link', asked);
+      const problem = linkHeaderProblem(asked);
+      if (problem !== null) throw new Error(`PreprocessURL refused: ${problem}`);
+      const { link, delayMs } = takeDelay(asked);
       const wait = delayMs + knobs.preprocessDelayMs;
       if (wait > 0) await sleep(wait);
       return options.preprocess ? options.preprocess(link) : link;
     },
     install_apk: (args) => {
       const filePath = textArg(args, 'install_apk', 'filePath');
-      options.installs?.push(filePath);
+      if (options.installs) pushBounded(options.installs, filePath, MAX_KEPT_INSTALLS);
       log(`install_apk ${filePath}`);
       return null;
     },

@@ -23,6 +23,8 @@ export type HostSessionOptions = {
   update: UpdateNotice | null;
   onCall?: (method: string, args: unknown) => void;
   onEvent?: (messageType: string) => void;
+  /** Every text the app is given: event messages and text replies. */
+  onSend?: (text: string) => void;
   log?: (line: string) => void;
 };
 
@@ -56,6 +58,7 @@ export function startHostSession(options: HostSessionOptions): HostSession {
 
   const sendEvent = (messageType: string, message: string): Promise<unknown> => {
     options.onEvent?.(messageType);
+    options.onSend?.(message);
     return channel.invokeMethod('event', { messageType, message });
   };
 
@@ -96,7 +99,11 @@ export function startHostSession(options: HostSessionOptions): HostSession {
       failed(error);
       throw error;
     }
-    if (reply instanceof Promise) reply.catch(failed);
+    const sent = (value: unknown) => {
+      if (typeof value === 'string') options.onSend?.(value);
+    };
+    if (reply instanceof Promise) reply.then(sent, failed);
+    else sent(reply);
     // The reply goes out first; the events follow it.
     if (method === 'ui_loaded') later(0, () => void startUp());
     if (method === 'loadData') {

@@ -50,8 +50,6 @@ export function firstWrongByte(data: Uint8Array): number {
   return -1;
 }
 
-const CORS = { 'Access-Control-Allow-Origin': '*' };
-
 export function updatePageHtml(): string {
   return `<!doctype html>
 <html lang="en">
@@ -88,16 +86,17 @@ export async function serveUpdatePackage(
   req: IncomingMessage,
   res: ServerResponse,
   options: UpdatePackageOptions,
+  cors: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   if (options.fault === '404') {
-    sendText(res, 404, 'No update package here\n', CORS);
+    sendText(res, 404, 'No update package here\n', cors);
     return;
   }
   const headers: Record<string, string | number> = {
     'Content-Type': 'application/vnd.android.package-archive',
     'Content-Disposition': `attachment; filename="${UPDATE_PACKAGE_NAME}"`,
     'Cache-Control': 'no-store',
-    ...CORS,
+    ...cors,
   };
   // Without a length, Node sends the body chunked.
   if (options.fault !== 'no-length') headers['Content-Length'] = options.size;

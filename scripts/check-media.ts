@@ -169,6 +169,8 @@ async function main(): Promise<void> {
       { name: 'fmp4', options: { url: `${media.origin}/media/fmp4/index.m3u8` } },
       { name: 'dash', options: { url: `${media.origin}/media/dash/manifest.mpd` } },
       { name: 'live', options: { url: `${media.origin}/media/live/index.m3u8` } },
+      { name: 'live-multi', options: { url: `${media.origin}/media/live-multi/master.m3u8` } },
+      { name: 'multi-dash', options: { url: `${media.origin}/media/multi-dash/manifest.mpd` } },
       {
         name: 'guarded',
         options: { url: `${media.origin}/media/guarded/index.m3u8`, token: 'zelko-demo' },
@@ -182,7 +184,7 @@ async function main(): Promise<void> {
       const bad = runs.find((r) => !r.ok || r.advancedS < 1.2 || r.frames < 25);
       if (bad)
         failures.push(`${name}: ${bad.error ?? `advanced only ${bad.advancedS.toFixed(2)} s`}`);
-      if (name === 'live' && !runs.every((r) => r.isLive))
+      if (name.startsWith('live') && !runs.every((r) => r.isLive))
         failures.push('live: player did not see a live stream');
       const times = runs.map((r) => r.playingMs);
       console.log(

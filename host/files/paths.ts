@@ -47,12 +47,21 @@ export function safeJoin(root: string, rawPath: string): SafePath {
   return file ? { ok: true, file } : { ok: false, reason: 'path leaves its folder' };
 }
 
+/**
+ * The real path of `file` (already checked by its text to lie under `root`), or null when a
+ * symbolic link on the way leads out of the root. Throws fs errors (a missing file).
+ */
+export async function realFileUnder(root: string, file: string): Promise<string | null> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+  return realFile.startsWith(realRoot + path.sep) ? realFile : null;
+}
+
 /** Like safeJoin, and the existing file must not be a symlink out of the root. Throws fs errors. */
 export async function resolveInside(root: string, rawPath: string): Promise<string> {
   const joined = safeJoin(root, rawPath);
   if (!joined.ok) throw new Error(`refused path ${JSON.stringify(rawPath)}: ${joined.reason}`);
-  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(joined.file)]);
-  if (!realFile.startsWith(realRoot + path.sep)) {
+  const realFile = await realFileUnder(root, joined.file);
+  if (realFile === null) {
     throw new Error(`refused path ${JSON.stringify(rawPath)}: links out of its folder`);
   }
   return realFile;

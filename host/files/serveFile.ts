@@ -4,7 +4,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { sendText } from '../http';
-import { resolveInside, safeJoin } from './paths';
+import { realFileUnder, resolveInside, safeJoin } from './paths';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +27,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.mpd': 'application/dash+xml',
   '.ts': 'video/mp2t',
+  '.vtt': 'text/vtt; charset=utf-8',
   '.aac': 'audio/aac',
   '.m4a': 'audio/mp4',
   '.mp4': 'video/mp4',
@@ -136,6 +137,28 @@ export async function serveFile(
     return;
   }
   sendFile(req, res, reply, file, info.size);
+}
+
+/**
+ * Like serveFile for a file under `root`, refused with 403 when a symbolic link on its way
+ * leads out of the root.
+ */
+export async function serveFileInside(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: FileReply,
+  root: string,
+  file: string,
+): Promise<void> {
+  const real = await realFileUnder(root, file).catch(() => undefined);
+  if (real === null) {
+    reply.log(`refused ${req.url ?? ''}: links out of its folder`);
+    reply.head(403, { 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  // A missing file (undefined) gets serveFile's 404.
+  await serveFile(req, res, reply, real ?? file);
 }
 
 export type ServeUnderOptions = {

@@ -79,10 +79,25 @@ describe('liveWindow', () => {
           const b = liveWindow({ durationsMs, nowMs: t1 + step, windowSize });
           expect(b.mediaSequence).toBeGreaterThanOrEqual(a.mediaSequence);
           expect(b.discontinuitySequence).toBeGreaterThanOrEqual(a.discontinuitySequence);
-          for (const w of [a, b]) {
+          for (const [w, now] of [
+            [a, t1],
+            [b, t1 + step],
+          ] as const) {
             expect(w.entries.map((e) => e.sequence)).toEqual(
               w.entries.map((_, i) => w.mediaSequence + i),
             );
+            // Clock times follow on from each other; the newest segment has just been produced.
+            w.entries.forEach((e, i) => {
+              const previous = w.entries[i - 1];
+              if (previous) expect(e.startMs).toBe(previous.startMs + previous.durationMs);
+            });
+            const last = w.entries.at(-1);
+            if (last) {
+              expect(last.startMs + last.durationMs).toBeLessThanOrEqual(now);
+              expect(last.startMs + last.durationMs).toBeGreaterThan(
+                now - Math.max(...durationsMs),
+              );
+            }
             for (const e of w.entries) {
               expect(e.durationMs).toBe(durationsMs[loopIndex(e.sequence, durationsMs.length)]);
             }
@@ -117,6 +132,21 @@ describe('renderLivePlaylist', () => {
         '#EXTINF:1.500,',
         'seg/3.ts',
         '',
+      ].join('\n'),
+    );
+  });
+
+  it('puts the clock time on each segment when asked', () => {
+    const w = liveWindow({ durationsMs: [2000, 1500], nowMs: 7000, windowSize: 2 });
+    const text = renderLivePlaylist(w, (s) => `seg/${s}.ts`, { dateTimes: true });
+    expect(text).toContain(
+      [
+        '#EXT-X-DISCONTINUITY',
+        `#EXT-X-PROGRAM-DATE-TIME:${new Date(3500).toISOString()}`,
+        '#EXTINF:2.000,',
+        'seg/2.ts',
+        `#EXT-X-PROGRAM-DATE-TIME:${new Date(5500).toISOString()}`,
+        '#EXTINF:1.500,',
       ].join('\n'),
     );
   });

@@ -9,6 +9,8 @@ export interface LoopSegment {
 export interface LiveEntry {
   sequence: number;
   durationMs: number;
+  /** When the segment starts on the clock (ms since the Unix epoch). */
+  startMs: number;
   /** The loop wraps here: timestamps restart, so the player must reset its offset. */
   discontinuity: boolean;
 }
@@ -77,13 +79,20 @@ export function liveWindow(options: LiveWindowOptions): LiveWindow {
   if (count === 0) throw new Error('live loop has no segments');
   const completed = completedSegments(durationsMs, nowMs - epochMs);
   const first = Math.max(0, completed - windowSize);
+  const loopMs = durationsMs.reduce((sum, d) => sum + d, 0);
+  let startMs = epochMs + Math.floor(first / count) * loopMs;
+  for (let index = 0; index < loopIndex(first, count); index += 1)
+    startMs += durationsMs[index] ?? 0;
   const entries: LiveEntry[] = [];
   for (let sequence = first; sequence < completed; sequence += 1) {
+    const durationMs = durationsMs[loopIndex(sequence, count)] ?? 0;
     entries.push({
+      startMs,
       sequence,
-      durationMs: durationsMs[loopIndex(sequence, count)] ?? 0,
+      durationMs,
       discontinuity: sequence > 0 && loopIndex(sequence, count) === 0,
     });
+    startMs += durationMs;
   }
   // Each wrap before a segment counts once; a tag still shown on the first entry is not yet
   // "slid out", so it is not part of the playlist-level number.
@@ -98,9 +107,14 @@ export function liveWindow(options: LiveWindowOptions): LiveWindow {
   };
 }
 
+/**
+ * The media playlist of a window. With `dateTimes`, each segment carries its clock time, by which
+ * a player lines up renditions it loads later (subtitles turned on) with the ones playing.
+ */
 export function renderLivePlaylist(
   window: LiveWindow,
   uriFor: (sequence: number) => string,
+  { dateTimes = false }: { dateTimes?: boolean } = {},
 ): string {
   const lines = [
     '#EXTM3U',
@@ -111,6 +125,7 @@ export function renderLivePlaylist(
   ];
   for (const entry of window.entries) {
     if (entry.discontinuity) lines.push('#EXT-X-DISCONTINUITY');
+    if (dateTimes) lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(entry.startMs).toISOString()}`);
     lines.push(`#EXTINF:${(entry.durationMs / 1000).toFixed(3)},`, uriFor(entry.sequence));
   }
   return `${lines.join('\n')}\n`;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,8 @@ import path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getURL } from '../../src/utils/UrlProcessor';
-import { type Relay, createRelay, DEFAULT_TTL_MS } from './createRelay';
+import { createCors } from '../routes/cors';
+import { type Relay, createRelay, DEFAULT_TTL_MS, isScriptableType } from './createRelay';
 import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
 import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
 
@@ -54,6 +55,7 @@ function rawGet(origin: string, target: string): Promise<{ status: number; body:
   });
 }
 
+const APP_ORIGIN = 'http://app.test';
 // A transport stream packet start: what a live TS answer looks like, whatever its URL.
 const TS_BYTES = Buffer.from([0x47, 0x40, 0x00, 0x10, 0x00, 0x00, 0xb0, 0x0d, 0x23, 0x45]);
 
@@ -130,6 +132,23 @@ beforeAll(async () => {
         clearInterval(timer);
         endless.closed = true;
       });
+    } else if (url === '/key.bin' || url === '/small.txt') {
+      // No length: Node sends these 16 bytes chunked.
+      res.writeHead(200, {
+        'content-type': url === '/key.bin' ? 'application/octet-stream' : 'text/plain',
+      });
+      res.end(Buffer.alloc(16, 7));
+    } else if (url === '/page.html' || url === '/page.svg' || url === '/script.js') {
+      const type = { html: 'text/html', svg: 'image/svg+xml', js: 'application/javascript' };
+      res.writeHead(200, { 'content-type': type[url.split('.')[1] as keyof typeof type] });
+      res.end('<script>parent.hacked = 1</script>');
+    } else if (url === '/untyped') {
+      res.end('<html><script>1</script>');
+    } else if (url === '/silent' || url === '/silent.m3u8') {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write('x');
+    } else if (url === '/back-home') {
+      res.writeHead(302, { location: `${hostOrigin}/index.html` }).end();
     } else res.writeHead(404).end();
   });
 
@@ -146,6 +165,9 @@ beforeEach(() => {
     publicOrigin: new URL(hostOrigin).host,
     now: () => clock,
     log: (l) => logLines.push(l),
+    cors: createCors((origin) => origin === APP_ORIGIN),
+    isOwnAddress: (url) => url.origin === hostOrigin,
+    idleTimeoutMs: 300,
   });
 });
 
@@ -186,6 +208,22 @@ describe('mint', () => {
 });
 
 describe('relay against the guarded origin', () => {
+  it('never serves a symbolic link that leads out of its folder', async () => {
+    const secret = `${dir}-secret.txt`;
+    await writeFile(secret, 'SECRET');
+    await symlink(secret, path.join(dir, 'leak.ts'));
+    try {
+      const headers = GUARD_HEADERS;
+      expect((await fetch(`${guarded.origin}/vod/index.m3u8`, { headers })).status).toBe(200);
+      const response = await fetch(`${guarded.origin}/vod/leak.ts`, { headers });
+      expect(response.status).toBe(403);
+      expect(await response.text()).toBe('');
+    } finally {
+      await rm(path.join(dir, 'leak.ts'));
+      await rm(secret);
+    }
+  });
+
   it('refuses a direct request without the headers', async () => {
     const response = await fetch(`${guarded.origin}/vod/index.m3u8`);
     expect(response.status).toBe(403);
@@ -196,9 +234,9 @@ describe('relay against the guarded origin', () => {
     const playlistUrl = relayUrlOf(relay.mint(guarded.linkString));
     const before = guarded.requests.length;
 
-    const playlist = await fetch(playlistUrl);
+    const playlist = await fetch(playlistUrl, { headers: { Origin: APP_ORIGIN } });
     expect(playlist.status).toBe(200);
-    expect(playlist.headers.get('access-control-allow-origin')).toBe('*');
+    expect(playlist.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(playlist.headers.get('access-control-expose-headers')).toBe(
       'Content-Length, Content-Range',
     );
@@ -286,11 +324,12 @@ describe('relay against the guarded origin', () => {
     const before = guarded.requests.length;
     const response = await fetch(url, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://app.test', 'Access-Control-Request-Headers': 'range' },
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Headers': 'range, x-evil' },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toBe('range');
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    // Only what the app sends: the asked-for list is not echoed.
+    expect(response.headers.get('access-control-allow-headers')).toBe('Range');
     expect(guarded.requests.length).toBe(before);
   });
 
@@ -407,9 +446,12 @@ describe('relay rewriting and redirects', () => {
   });
 
   it('drops upstream cookies and CORS, and a coding fetch has already undone', async () => {
-    const cookie = await fetch(mintUpstream('/cookie'));
+    const cookie = await fetch(mintUpstream('/cookie'), {
+      headers: { Origin: 'http://evil.test' },
+    });
     expect(cookie.headers.get('set-cookie')).toBeNull();
-    expect(cookie.headers.get('access-control-allow-origin')).toBe('*');
+    // Neither the upstream's CORS answer nor one of the relay's own for a foreign page.
+    expect(cookie.headers.get('access-control-allow-origin')).toBeNull();
 
     for (const coding of ['gzip', 'deflate', 'br']) {
       const coded = await fetch(mintUpstream(`/${coding}`));
@@ -449,5 +491,95 @@ describe('relay rewriting and redirects', () => {
     const response = await fetch(relayUrlOf(relay.mint(`${origin}/live.m3u8`)));
     expect(response.status).toBe(502);
     expect(await response.text()).toContain(`cannot reach ${origin}`);
+  });
+});
+
+describe('what the relay serves and what it fetches', () => {
+  const mintUpstream = (pathname: string) =>
+    relayUrlOf(relay.mint(`${upstream.origin}${pathname}|Referer:https://zelko.example/`));
+
+  it.each(['/key.bin', '/small.txt'])(
+    'passes a small chunked body %s through at once',
+    async (p) => {
+      const response = await fetch(mintUpstream(p), { signal: AbortSignal.timeout(2000) });
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array(16).fill(7));
+    },
+  );
+
+  it.each([
+    ['/page.html', 'text/plain; charset=utf-8'],
+    ['/page.svg', 'text/plain; charset=utf-8'],
+    ['/script.js', 'text/plain; charset=utf-8'],
+    ['/untyped', 'application/octet-stream'],
+    ['/abs/index.m3u8', 'application/x-mpegURL'],
+    ['/none', 'application/octet-stream'],
+  ])('serves %s as %s, sandboxed and never sniffed', async (pathname, type) => {
+    const response = await fetch(mintUpstream(pathname));
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+  });
+
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['application/xhtml+xml', true],
+    ['text/xml', true],
+    ['Application/JavaScript', true],
+    ['text/ecmascript', true],
+    ['application/dash+xml', false],
+    ['application/vnd.apple.mpegurl', false],
+    ['video/mp2t', false],
+    ['application/json', false],
+  ])('counts %s as scriptable: %s', (type, scriptable) => {
+    expect(isScriptableType(type)).toBe(scriptable);
+  });
+
+  it.each([
+    ['its own address', () => `${hostOrigin}/index.html`],
+    ['another relay link', () => `http://127.0.0.1:9/relay/${'A'.repeat(22)}/x.m3u8`],
+  ])('refuses to mint a link to %s', (_what, link) => {
+    expect(() => relay.mint(link())).toThrow(/leads back to this host/);
+  });
+
+  it('refuses a redirect back to itself without fetching it', async () => {
+    const response = await fetch(mintUpstream('/back-home'));
+    expect(response.status).toBe(403);
+    expect(await response.text()).toContain('leads back to this host');
+  });
+
+  it.each(['/silent', '/silent.m3u8'])(
+    'fails %s once upstream has sent nothing for the idle time',
+    async (pathname) => {
+      const started = Date.now();
+      const response = await fetch(mintUpstream(pathname)).catch(() => null);
+      // Cut mid-body (a segment) or answered 504 (a playlist is read whole first).
+      const outcome =
+        response === null
+          ? 'cut'
+          : await response.text().then(
+              () => response.status,
+              () => 'cut',
+            );
+      expect([504, 'cut']).toContain(outcome);
+      expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
+
+  it('keeps at most maxTokens, dropping the longest unused', () => {
+    const small = createRelay({
+      publicOrigin: hostOrigin,
+      maxTokens: 3,
+      isOwnAddress: (url) => url.origin === hostOrigin,
+      log: () => {},
+    });
+    const links = [1, 2, 3, 4].map((n) => getURL(small.mint(`http://127.0.0.1:${9000 + n}/a`)));
+    expect(small.tokens).toBe(3);
+    expect(small.owns(links[0] ?? '')).toBe(false);
+    expect(links.slice(1).every((link) => small.owns(link))).toBe(true);
+    small.close();
+  });
+
+  it('refuses a link whose headers a request cannot carry', () => {
+    expect(() => relay.mint(`${upstream.origin}/a.m3u8|Referer:a\u0000b`)).toThrow(/U\+0000/);
   });
 });

@@ -6,12 +6,18 @@ import {
   getURL,
 } from '../../src/utils/UrlProcessor';
 import { requestOrigin } from '../requestOrigin';
+import { linkHeaderProblem } from '../security/linkHeaders';
 import { sniffDocument } from './documentKind';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
 import { rewriteManifest } from './rewriteManifest';
 import { rewritePlaylist } from './rewritePlaylist';
-import { type HeaderList, type RelayTarget, createTokenStore } from './tokenStore';
+import {
+  DEFAULT_MAX_TOKENS,
+  type HeaderList,
+  type RelayTarget,
+  createTokenStore,
+} from './tokenStore';
 import {
   createUpstreamAgents,
   decodedBody,
@@ -34,7 +40,20 @@ export interface RelayOptions {
   now?: () => number;
   /** How long to wait for upstream response headers. */
   upstreamTimeoutMs?: number;
+  /** How long an upstream body may send nothing before its answer is cut short. */
+  idleTimeoutMs?: number;
+  /** Live tokens kept at most; beyond, the longest unused go first. */
+  maxTokens?: number;
+  /** CORS answers for pages of allowed origins; none unless given. */
+  cors?: RelayCors;
+  /** Whether an upstream URL leads back to this host; such URLs are never fetched. */
+  isOwnAddress?: (url: URL) => boolean;
 }
+
+export type RelayCors = {
+  grant(req: IncomingMessage): Readonly<Record<string, string>>;
+  preflight(req: IncomingMessage): Readonly<Record<string, string>>;
+};
 
 export interface Relay {
   /**
@@ -44,6 +63,8 @@ export interface Relay {
   mint(link: string, publicOrigin?: string): string;
   /** Serves `/relay/...` requests and returns true; returns false for any other path. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Whether `url` is a link of this relay with a live token (minted from a link or a playlist). */
+  owns(url: string): boolean;
   /** Live tokens, internal ones (other origins met in playlists or redirects) included. */
   readonly tokens: number;
   /** Drops the kept-alive upstream connections. */
@@ -51,13 +72,26 @@ export interface Relay {
 }
 
 export const DEFAULT_TTL_MS = 6 * 60 * 60 * 1000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 5;
 const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'Content-Length, Content-Range',
+// Whatever the upstream sends, a relay answer opened as a page runs nothing on the host's origin.
+const CONTAINED = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': 'sandbox',
 };
+
+// Types a browser would run as a document or a script; their bytes are served as plain text.
+const SCRIPTABLE_TYPE =
+  /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|(text|application)\/xml|[\w.+-]+\/[\w.+-]*(java|ecma|j|live)script|text\/xsl)\s*(;|$)/i;
+
+export function isScriptableType(contentType: string): boolean {
+  return SCRIPTABLE_TYPE.test(contentType);
+}
+
+const lowerNames = (headers: Readonly<Record<string, string>>) =>
+  Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 
 // Upstream response headers the player must not see through the relay: cookies would land on
 // the host's origin, and the relay's own CORS answer replaces the upstream's.
@@ -67,6 +101,7 @@ function isDroppedResponseHeader(name: string): boolean {
     name === 'set-cookie' ||
     name === 'alt-svc' ||
     name === 'strict-transport-security' ||
+    name.startsWith('content-security-policy') ||
     name.startsWith('access-control-')
   );
 }
@@ -99,11 +134,20 @@ export function createRelay({
   log = (line) => console.warn(line),
   now = Date.now,
   upstreamTimeoutMs = 15_000,
+  idleTimeoutMs = DEFAULT_IDLE_TIMEOUT_MS,
+  maxTokens = DEFAULT_MAX_TOKENS,
+  cors,
+  isOwnAddress = () => false,
 }: RelayOptions): Relay {
   const baseOf = (origin: string) =>
     /^https?:\/\//i.test(origin) ? origin.replace(/\/+$/, '') : `http://${origin}`;
   const relayBase = baseOf(publicOrigin);
-  const store = createTokenStore(ttlMs, now);
+  const store = createTokenStore(ttlMs, now, maxTokens);
+  const corsOf = (req: IncomingMessage) => lowerNames(cors?.grant(req) ?? {});
+  // The relay never fetches itself: a path of relay links in relay links would hold a socket
+  // per level.
+  const loopsBack = (url: URL) =>
+    isOwnAddress(url) || parseRelayPath(url.pathname).kind !== 'not-relay';
   const agents = createUpstreamAgents();
 
   const relayUrlOf = (base: string, token: string, url: URL) =>
@@ -118,6 +162,9 @@ export function createRelay({
       throw new Error(`relay: not a URL: ${url}`);
     }
     if (!isHttp(upstream)) throw new Error(`relay: only http(s) links can be relayed: ${url}`);
+    if (loopsBack(upstream)) throw new Error(`relay: ${url} leads back to this host, refused`);
+    const problem = linkHeaderProblem(link);
+    if (problem !== null) throw new Error(`relay: ${problem}`);
     // One value per name, whatever its case: repeats would go upstream joined with ", ".
     const byName = new Map<string, readonly [string, string]>();
     for (const [name, value] of getRequestHeaders(link)) {
@@ -142,6 +189,7 @@ export function createRelay({
     let url = first;
     let carried = target.headers;
     for (let hop = 0; ; hop++) {
+      if (loopsBack(url)) throw new RelayFailure(403, `${url.origin} leads back to this host`);
       // One value per name whatever its case; the link's headers win over the relay's own.
       const byName = new Map<string, readonly [string, string]>();
       for (const entry of [...extra, ...carried]) byName.set(entry[0].toLowerCase(), entry);
@@ -176,12 +224,7 @@ export function createRelay({
     const target = store.lookup(token);
     if (target === undefined) throw new RelayFailure(404, 'unknown or expired token');
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        ...CORS_HEADERS,
-        'access-control-allow-methods': 'GET, HEAD, OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'Range',
-        'access-control-max-age': '600',
-      });
+      res.writeHead(204, { ...CONTAINED, ...lowerNames(cors?.preflight(req) ?? {}) });
       res.end();
       return;
     }
@@ -243,7 +286,7 @@ export function createRelay({
       delete headers['content-encoding'];
       delete headers['content-length'];
     }
-    Object.assign(headers, CORS_HEADERS);
+    Object.assign(headers, corsOf(req), CONTAINED);
 
     if (method === 'HEAD') {
       response.resume();
@@ -251,10 +294,20 @@ export function createRelay({
       res.end();
       return;
     }
-    const kind = await sniffDocument(status, String(headers['content-type'] ?? ''), body);
+    const idle = cutWhenIdle(response, res, idleTimeoutMs);
+    const kind = await sniffDocument(status, String(headers['content-type'] ?? ''), body).catch(
+      (error: unknown) => {
+        idle();
+        throw error;
+      },
+    );
     if (kind.type === 'media') {
+      const type = headers['content-type'];
+      if (type === undefined) headers['content-type'] = 'application/octet-stream';
+      else if (isScriptableType(String(type)))
+        headers['content-type'] = 'text/plain; charset=utf-8';
       res.writeHead(status, headers);
-      await forward(body, kind.head, res);
+      await forward(body, kind.head, res).finally(idle);
       return;
     }
 
@@ -263,7 +316,7 @@ export function createRelay({
       kind.head,
       MAX_DOCUMENT_BYTES,
       () => new RelayFailure(502, `playlist larger than ${MAX_DOCUMENT_BYTES} bytes`),
-    );
+    ).finally(idle);
     const base = requestOrigin(req, relayBase);
     const toRelay = (absolute: string) => {
       const ref = new URL(absolute);
@@ -309,7 +362,8 @@ export function createRelay({
         return;
       }
       res.writeHead(status, {
-        ...CORS_HEADERS,
+        ...corsOf(req),
+        ...CONTAINED,
         'content-type': 'text/plain; charset=utf-8',
         'cache-control': 'no-store',
       });
@@ -318,12 +372,45 @@ export function createRelay({
     return true;
   }
 
+  function owns(link: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(getURL(link));
+    } catch {
+      return false;
+    }
+    const parsed = parseRelayPath(`${url.pathname}${url.search}`);
+    return parsed.kind === 'ok' && isOwnAddress(url) && store.has(parsed.token);
+  }
+
   return {
     mint,
     handle,
+    owns,
     get tokens() {
       return store.size;
     },
     close: () => agents.close(),
+  };
+}
+
+/**
+ * Cuts the answer with an error once nothing has moved for `ms`: no bytes from upstream and
+ * none taken by the player. Every answer so completes or fails, whatever the upstream does.
+ * Returns the function that stops the watch.
+ */
+function cutWhenIdle(response: IncomingMessage, res: ServerResponse, ms: number): () => void {
+  const socket = response.socket;
+  const timer = setTimeout(() => {
+    response.destroy(new RelayFailure(504, `upstream sent nothing for ${ms} ms`));
+  }, ms);
+  const moved = () => timer.refresh();
+  // The socket, not the body: a listener on the body would start it flowing.
+  socket.on('data', moved);
+  res.on('drain', moved);
+  return () => {
+    clearTimeout(timer);
+    socket.off('data', moved);
+    res.off('drain', moved);
   };
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { formatLinkString } from '../../src/utils/UrlProcessor';
 import { safeJoin } from '../files/paths';
-import { plainReply, serveFile } from '../files/serveFile';
+import { plainReply, serveFileInside } from '../files/serveFile';
 import { splitTarget } from '../http';
 
 /** The headers a request must carry; a browser cannot send any of them from page script. */
@@ -82,7 +82,7 @@ export async function startGuardedOrigin({
       if (!target.startsWith('/vod/')) return res.writeHead(404).end();
       const joined = safeJoin(root, target.slice('/vod/'.length));
       if (!joined.ok) return res.writeHead(404).end();
-      await serveFile(req, res, plainReply(res), joined.file);
+      await serveFileInside(req, res, plainReply(res), root, joined.file);
     })().catch(() => res.destroy());
   });
 

@@ -1,5 +1,5 @@
 import { serveFileUnder } from '../files/serveFile';
-import { corsFor } from './cors';
+import type { Cors } from './cors';
 import type { Route } from './route';
 
 const PREFIX = '/demo/';
@@ -7,11 +7,11 @@ const PREFIX = '/demo/';
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
 
 /** `/demo/...`: the files of the data folder as they are; none when the data came from a URL. */
-export function demoRoute(dataDir: string | null, log: (line: string) => void): Route {
+export function demoRoute(dataDir: string | null, cors: Cors, log: (line: string) => void): Route {
   return async (req, res, target) => {
     if (dataDir === null || !target.startsWith(PREFIX)) return false;
     await serveFileUnder(req, res, dataDir, target.slice(PREFIX.length), {
-      headers: { ...corsFor(target), ...NO_CACHE },
+      headers: { ...cors.forPrefix(req, target), ...NO_CACHE },
       log,
     });
     return true;

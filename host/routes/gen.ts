@@ -1,23 +1,25 @@
 import { renderGeneratedLogo } from '../catalogueGenerator';
 import { sendBody, sendText } from '../http';
-import { corsFor } from './cors';
+import type { Cors } from './cors';
 import type { Route } from './route';
 
 const LOGO = /^\/gen\/logo\/(\d{1,7})\.svg$/;
 
 /** `/gen/...`: the logos of a generated catalogue, drawn on request. */
-export const genRoute: Route = (_req, res, target) => {
-  if (!target.startsWith('/gen/')) return false;
-  const cors = corsFor(target);
-  const logo = LOGO.exec(target);
-  if (!logo) {
-    sendText(res, 404, 'Not found\n', cors);
+export const genRoute =
+  (corsOf: Cors): Route =>
+  (req, res, target) => {
+    if (!target.startsWith('/gen/')) return false;
+    const cors = corsOf.forPrefix(req, target);
+    const logo = LOGO.exec(target);
+    if (!logo) {
+      sendText(res, 404, 'Not found\n', cors);
+      return true;
+    }
+    sendBody(res, 200, renderGeneratedLogo(Number(logo[1])), {
+      'Content-Type': 'image/svg+xml',
+      'Cache-Control': 'public, max-age=86400',
+      ...cors,
+    });
     return true;
-  }
-  sendBody(res, 200, renderGeneratedLogo(Number(logo[1])), {
-    'Content-Type': 'image/svg+xml',
-    'Cache-Control': 'public, max-age=86400',
-    ...cors,
-  });
-  return true;
-};
+  };

@@ -4,9 +4,10 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { HostChannel } from '../../src/bridge/HostChannel';
 import { CHANNEL_NAME } from '../../src/bridge/protocol';
-import { WatchedLog } from '../WatchedLog';
+import { WatchedLog, pushBounded } from '../WatchedLog';
 import { WsServerTransport } from '../WsServerTransport';
 import type { HostData } from '../hostData';
+import { fillOrigins } from '../hostData';
 import { createHostMethods } from '../hostMethods';
 import type { HostKnobs } from '../hostMethods';
 import { startHostSession } from '../hostSession';
@@ -14,6 +15,8 @@ import type { HostSession, UpdateNotice } from '../hostSession';
 import { splitTarget } from '../http';
 import type { FetchRemoteTextOptions } from '../remoteSource';
 import { requestOrigin } from '../requestOrigin';
+import type { FetchLimit } from '../security/fetchLimit';
+import type { HandedOut } from '../security/handedOut';
 
 export type HostCall = { method: string; args: unknown; at: number };
 export type SentEvent = { messageType: string; at: number };
@@ -31,6 +34,11 @@ export type HostSocketOptions = {
   update: UpdateNotice | null;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes: number;
+  /** What the host gives out, and so what the methods act on. */
+  handedOut: HandedOut;
+  fetchLimit: FetchLimit;
+  /** Keep the text frames received (for tests); none are kept otherwise. */
+  recordFrames: boolean;
   log: (line: string) => void;
 };
 
@@ -58,6 +66,9 @@ export type HostSocket = {
 type Connection = { socket: WebSocket; session: HostSession; channel: HostChannel };
 
 const MAX_LOGGED_ARGS = 160;
+// What is kept for tests: the latest entries only, and no large arguments.
+export const KEPT_ENTRIES = 2000;
+export const MAX_KEPT_ARGS_CHARS = 64 * 1024;
 
 function truncate(text: string, max: number): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} chars)`;
@@ -66,7 +77,7 @@ function truncate(text: string, max: number): string {
 /** `/host`: the host's side of the call channel, one session per connected app. */
 export function createHostSocket(options: HostSocketOptions): HostSocket {
   const { data, knobs, log, maxFrameBytes } = options;
-  const calls = new WatchedLog<HostCall>();
+  const calls = new WatchedLog<HostCall>(KEPT_ENTRIES);
   const events: SentEvent[] = [];
   const framesReceived: string[] = [];
   const installs: string[] = [];
@@ -74,22 +85,35 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
 
   function recordCall(method: string, args: unknown): void {
+    const argsText = JSON.stringify(args) ?? 'undefined';
     // install_apk logs its own line.
     if (method !== 'install_apk') {
-      log(
-        `call ${truncate(method, MAX_LOGGED_ARGS)} ` +
-          truncate(JSON.stringify(args) ?? 'undefined', MAX_LOGGED_ARGS),
-      );
+      log(`call ${truncate(method, MAX_LOGGED_ARGS)} ${truncate(argsText, MAX_LOGGED_ARGS)}`);
     }
-    calls.push({ method, args, at: Date.now() });
+    const kept = argsText.length <= MAX_KEPT_ARGS_CHARS ? args : { omitted: argsText.length };
+    calls.push({ method: truncate(method, MAX_KEPT_ARGS_CHARS), args: kept, at: Date.now() });
   }
 
   function accept(socket: WebSocket, req: IncomingMessage): void {
     const origin = requestOrigin(req, options.fallbackOrigin);
     const { guardedOrigin } = options;
-    socket.on('message', (frame, isBinary) => {
-      if (!isBinary) framesReceived.push(frame.toString());
-    });
+    if (options.recordFrames) {
+      socket.on('message', (frame, isBinary) => {
+        if (!isBinary) pushBounded(framesReceived, frame.toString(), KEPT_ENTRIES);
+      });
+    }
+    const limitFetch = options.fetchLimit.connection();
+    // An app that was running before this host started (a restart) has not been sent this run's
+    // texts: the first value not found makes the host read its own data once, as it would send it.
+    let primed = false;
+    const handedOut = async (value: string) => {
+      if (options.handedOut.has(value) || primed) return options.handedOut.has(value);
+      primed = true;
+      const origins = { host: origin, guarded: guardedOrigin };
+      const texts = await Promise.all([data.configMessage(), data.catalogueText()]).catch(() => []);
+      for (const text of texts) options.handedOut.addText(fillOrigins(text, origins));
+      return options.handedOut.has(value);
+    };
     const channel = new HostChannel(
       CHANNEL_NAME,
       new WsServerTransport(socket, { maxFrameBytes, log }),
@@ -107,6 +131,8 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
         guardedOrigin,
         remote: options.remote,
         preprocess: (link) => options.preprocess(origin, link),
+        handedOut,
+        limitFetch,
         // Read at each call: a refreshed list brings its own trending row.
         get trendingText() {
           return data.trendingText;
@@ -118,8 +144,9 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
       libsDelayMs: options.libsDelayMs,
       update: options.update,
       onCall: recordCall,
+      onSend: (text) => options.handedOut.addText(text),
       onEvent: (messageType) => {
-        events.push({ messageType, at: Date.now() });
+        pushBounded(events, { messageType, at: Date.now() }, KEPT_ENTRIES);
         log(`event ${truncate(messageType, MAX_LOGGED_ARGS)}`);
       },
       log,

@@ -1,11 +1,14 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCors } from './cors';
 import { createMediaRoutes, type MediaRoutes } from './media';
+
+const APP = 'http://127.0.0.1:4173';
 
 interface Answer {
   status: number;
@@ -46,8 +49,19 @@ beforeAll(async () => {
   put('clip.mp4', clip);
   put('live-src/index.m3u8', liveSource);
   for (const name of ['a', 'b', 'c']) put(`live-src/${name}.ts`, `live-${name}`);
+  put('multi-src/master.m3u8', '#EXTM3U\nv240/index.m3u8\n');
+  put('multi-src/v240/index.m3u8', liveSource);
+  for (const name of ['a', 'b', 'c']) put(`multi-src/v240/${name}.ts`, `v240-${name}`);
+  // Longer segments than the picture's: on their own they would slide at another pace.
+  put('multi-src/subs/index.m3u8', liveSource.replace(/\.ts/g, '.vtt').replace(/2\.0,/g, '2.1,'));
+  for (const name of ['a', 'b', 'c']) put(`multi-src/subs/${name}.vtt`, `WEBVTT ${name}`);
 
-  routes = createMediaRoutes({ mediaDir, now: () => clock, log: (line) => logs.push(line) });
+  routes = createMediaRoutes({
+    mediaDir,
+    now: () => clock,
+    log: (line) => logs.push(line),
+    cors: createCors((origin) => origin === APP),
+  });
   server = http.createServer((req, res) => {
     if (!routes.handle(req, res)) {
       res.writeHead(418).end('not media');
@@ -227,6 +241,34 @@ describe('path confinement', () => {
   });
 });
 
+describe('symbolic links', () => {
+  it.each([
+    ['vod/leak.ts', '../../secret.txt', '/media/vod/leak.ts'],
+    ['vod/up', '../..', '/media/vod/up/secret.txt'],
+  ])('refuses %s, a link out of the folder, with 403', async (name, target, asked) => {
+    const link = path.join(mediaDir, name);
+    symlinkSync(target, link);
+    try {
+      const answer = await request(asked);
+      expect(answer.status).toBe(403);
+      expect(logs).toContainEqual(expect.stringContaining('links out of its folder'));
+      expect(answer.body.toString()).not.toContain('SECRET');
+    } finally {
+      rmSync(link, { force: true });
+    }
+  });
+
+  it('serves a link that stays inside the folder', async () => {
+    const link = path.join(mediaDir, 'vod', 'again.m3u8');
+    symlinkSync('index.m3u8', link);
+    try {
+      expect((await request('/media/vod/again.m3u8')).status).toBe(200);
+    } finally {
+      rmSync(link, { force: true });
+    }
+  });
+});
+
 describe('CORS', () => {
   it.each([
     { path: '/media/vod/index.m3u8', status: 200 },
@@ -235,12 +277,20 @@ describe('CORS', () => {
     { path: '/media/guarded/index.m3u8', status: 403 },
     { path: '/media/%2e%2e/x', status: 400 },
     { path: '/media/live/index.m3u8', status: 200 },
-  ])('a $status answer to $path allows any origin and exposes length and range', async (c) => {
-    const answer = await request(c.path, { headers: c.headers ?? {} });
-    expect(answer.status).toBe(c.status);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.headers['access-control-expose-headers']).toBe('Content-Length, Content-Range');
-  });
+  ])(
+    'a $status answer to $path names the allowed origin and exposes length and range',
+    async (c) => {
+      const answer = await request(c.path, { headers: { ...c.headers, Origin: APP } });
+      expect(answer.status).toBe(c.status);
+      expect(answer.headers['access-control-allow-origin']).toBe(APP);
+      expect(answer.headers['access-control-expose-headers']).toBe('Content-Length, Content-Range');
+      expect(answer.headers.vary).toBe('Origin');
+      const foreign = await request(c.path, {
+        headers: { ...c.headers, Origin: 'http://127.0.0.1:1' },
+      });
+      expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 
   it.each([
     '/media/guarded/seg_000.ts',
@@ -251,14 +301,15 @@ describe('CORS', () => {
     const answer = await request(p, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:1',
+        Origin: APP,
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'x-demo-token,x-other',
       },
     });
     expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.headers['access-control-allow-headers']).toBe('x-demo-token,x-other');
+    expect(answer.headers['access-control-allow-origin']).toBe(APP);
+    // What the app sends, not whatever was asked for.
+    expect(answer.headers['access-control-allow-headers']).toBe('Range, x-demo-token');
     expect(answer.headers['access-control-allow-methods']).toBe('GET, HEAD, OPTIONS');
     expect(Number(answer.headers['access-control-max-age'])).toBeGreaterThan(0);
   });
@@ -303,6 +354,7 @@ describe('live stream', () => {
       /#EXTINF:2\.000,\nseg\/5\.ts\n#EXT-X-DISCONTINUITY\n#EXTINF:2\.000,\nseg\/6\.ts/,
     );
     expect(first).not.toContain('#EXT-X-ENDLIST');
+    expect(first).not.toContain('#EXT-X-PROGRAM-DATE-TIME');
 
     const later = await playlist(22_000);
     expect(later).toContain('#EXT-X-MEDIA-SEQUENCE:6\n');
@@ -376,6 +428,46 @@ describe('live stream', () => {
     } finally {
       own.close();
     }
+  });
+});
+
+describe('multi-rendition live stream', () => {
+  it('serves its master and slides every rendition over one clock, each with its own files', async () => {
+    clock = 20_000;
+    const master = await request('/media/live-multi/master.m3u8');
+    expect(master.status).toBe(200);
+    expect(master.body.toString()).toContain('v240/index.m3u8');
+
+    const video = (await request('/media/live-multi/v240/index.m3u8')).body.toString();
+    const subs = (await request('/media/live-multi/subs/index.m3u8')).body.toString();
+    expect(video).toContain('#EXT-X-MEDIA-SEQUENCE:4\n');
+    expect(subs).toContain('#EXT-X-MEDIA-SEQUENCE:4\n');
+    expect(video.match(/^seg\/.*$/gm)).toHaveLength(6);
+    expect(subs).toContain('#EXTINF:2.100,\nseg/4.vtt');
+    // One clock on every rendition's segments, which a player lines late ones up by.
+    const dateTimes = (text: string) => text.match(/^#EXT-X-PROGRAM-DATE-TIME:.*$/gm);
+    expect(dateTimes(video)?.[0]).toBe(`#EXT-X-PROGRAM-DATE-TIME:${new Date(8000).toISOString()}`);
+    expect(dateTimes(subs)).toEqual(dateTimes(video));
+    expect(dateTimes(video)).toHaveLength(6);
+    expect(subs.match(/^seg\/.*$/gm)).toEqual(
+      ['4', '5', '6', '7', '8', '9'].map((n) => `seg/${n}.vtt`),
+    );
+
+    const cue = await request('/media/live-multi/subs/seg/5.vtt');
+    expect(cue.headers['content-type']).toBe('text/vtt; charset=utf-8');
+    expect(cue.body.toString()).toBe('WEBVTT c');
+    expect((await request('/media/live-multi/v240/seg/5.ts')).body.toString()).toBe('v240-c');
+  });
+
+  it.each([
+    'subs/seg/5.ts',
+    'v240/seg/5.vtt',
+    'V240/index.m3u8',
+    'index.m3u8',
+    'v240',
+    'master.m3u8/x',
+  ])('answers 404 for live-multi/%s', async (rest) => {
+    expect((await request(`/media/live-multi/${rest}`)).status).toBe(404);
   });
 });
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileUnder, parseMediaPath } from '../files/paths';
-import { serveFile, type FileReply } from '../files/serveFile';
+import { serveFileInside, type FileReply } from '../files/serveFile';
 import {
   liveWindow,
   loopIndex,
@@ -10,6 +10,7 @@ import {
   renderLivePlaylist,
   type LoopSegment,
 } from '../media/livePlaylist';
+import { APP_REQUEST_HEADERS, type Cors } from './cors';
 
 export interface MediaRequestRecord {
   method: string;
@@ -31,12 +32,16 @@ export interface MediaFaults {
 
 export interface MediaRoutesOptions {
   mediaDir: string;
+  /** CORS answers for pages of other allowed origins; none unless given. */
+  cors?: Cors;
   now?: () => number;
   log?: (line: string) => void;
 }
 
 export interface MediaRoutes {
   handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** CORS answers for pages of other allowed origins (set once the host knows its port). */
+  cors: Cors | null;
   requests: MediaRequestRecord[];
   faults: MediaFaults;
 }
@@ -46,9 +51,30 @@ export const GUARD_TOKEN = 'zelko-demo';
 
 const PREFIX = '/media/';
 const REQUEST_LOG_LIMIT = 2000;
-const LIVE_WINDOW = 5;
-const STATIC_ROOTS = new Set(['vod', 'fmp4', 'dash', 'guarded']);
-const LIVE_SEGMENT = /^(\d{1,15})\.ts$/;
+// The guarded demo stream also wants its token header.
+const MEDIA_REQUEST_HEADERS = [...APP_REQUEST_HEADERS, GUARD_HEADER];
+const STATIC_ROOTS = new Set(['vod', 'fmp4', 'dash', 'guarded', 'multi-dash']);
+const LIVE_SEGMENT = /^(\d{1,15})(\.(?:ts|vtt))$/;
+
+/**
+ * The live streams, each a looped VOD set under `dir`. "live-multi" has a master playlist and one
+ * loop per rendition (a subfolder each). Audio segments run a few ms longer than the picture's,
+ * so every rendition's window follows the `timing` rendition's clock: all share one sequence.
+ */
+type LiveStream = {
+  dir: string;
+  window: number;
+  master: boolean;
+  timing?: string;
+  /** Clock times on the segments: renditions turned on later (subtitles) line up by them. */
+  dateTimes?: boolean;
+};
+type LiveLoop = { loopDir: string; timingDir: string; window: number; dateTimes: boolean };
+const LIVE_STREAMS: Readonly<Record<string, LiveStream>> = {
+  live: { dir: 'live-src', window: 5, master: false },
+  'live-multi': { dir: 'multi-src', window: 6, master: true, timing: 'v240', dateTimes: true },
+};
+const RENDITION = /^[a-z0-9-]{1,32}$/;
 
 function headerMap(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
@@ -64,18 +90,21 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
   const log = opts.log ?? ((line: string) => console.warn(line));
   const requests: MediaRequestRecord[] = [];
   const faults: MediaFaults = { failSegments: false, stall: false };
-  const liveDir = path.join(mediaDir, 'live-src');
   // Kept only once it loaded, so a broken source can be fixed without a restart.
-  let liveSource: Promise<LoopSegment[]> | null = null;
+  const liveSources = new Map<string, Promise<LoopSegment[]>>();
 
-  function loadLiveSource(): Promise<LoopSegment[]> {
-    liveSource ??= readFile(path.join(liveDir, 'index.m3u8'), 'utf8')
-      .then(parseLoopSource)
-      .catch((error: unknown) => {
-        liveSource = null;
-        throw error;
-      });
-    return liveSource;
+  function loadLiveSource(loopDir: string): Promise<LoopSegment[]> {
+    let source = liveSources.get(loopDir);
+    if (!source) {
+      source = readFile(path.join(loopDir, 'index.m3u8'), 'utf8')
+        .then(parseLoopSource)
+        .catch((error: unknown) => {
+          liveSources.delete(loopDir);
+          throw error;
+        });
+      liveSources.set(loopDir, source);
+    }
+    return source;
   }
 
   function record(req: IncomingMessage, rawPath: string): MediaRequestRecord {
@@ -111,18 +140,11 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       res.end();
     };
 
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
-
+    for (const [name, value] of Object.entries(routes.cors?.grant(req) ?? {})) {
+      res.setHeader(name, value);
+    }
     if (req.method === 'OPTIONS') {
-      const asked = req.headers['access-control-request-headers'];
-      const headers: OutgoingHttpHeaders = {
-        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-        'Access-Control-Max-Age': '600',
-        Vary: 'Access-Control-Request-Headers',
-      };
-      if (asked) headers['Access-Control-Allow-Headers'] = asked;
-      empty(204, headers);
+      empty(204, { ...routes.cors?.preflight(req, MEDIA_REQUEST_HEADERS) });
       return true;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -149,8 +171,33 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
     }
     const [root = '', ...rest] = parsed.segments;
 
-    if (root === 'live') {
-      handleLive(req, res, reply, rest, empty);
+    const live = Object.hasOwn(LIVE_STREAMS, root) ? LIVE_STREAMS[root] : undefined;
+    if (live) {
+      const liveDir = path.join(mediaDir, live.dir);
+      if (!live.master) {
+        const loop = {
+          loopDir: liveDir,
+          timingDir: liveDir,
+          window: live.window,
+          dateTimes: !!live.dateTimes,
+        };
+        handleLive(req, res, reply, loop, rest, empty);
+      } else if (rest.length === 1 && rest[0] === 'master.m3u8') {
+        void serveFileInside(req, res, reply, liveDir, path.join(liveDir, 'master.m3u8'));
+      } else if (rest.length >= 2 && RENDITION.test(rest[0] ?? '')) {
+        const loopDir = path.join(liveDir, rest[0] ?? '');
+        const timingDir = live.timing ? path.join(liveDir, live.timing) : loopDir;
+        handleLive(
+          req,
+          res,
+          reply,
+          { loopDir, timingDir, window: live.window, dateTimes: !!live.dateTimes },
+          rest.slice(1),
+          empty,
+        );
+      } else {
+        empty(404);
+      }
       return true;
     }
     if (root === 'guarded' && req.headers[GUARD_HEADER] !== GUARD_TOKEN) {
@@ -166,7 +213,7 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       empty(404);
       return true;
     }
-    void serveFile(req, res, reply, staticFile);
+    void serveFileInside(req, res, reply, mediaDir, staticFile);
     return true;
   }
 
@@ -174,9 +221,11 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
     req: IncomingMessage,
     res: ServerResponse,
     reply: FileReply,
+    loop: LiveLoop,
     rest: string[],
     empty: (status: number, headers?: OutgoingHttpHeaders) => void,
   ): void {
+    const { loopDir } = loop;
     const isPlaylist = rest.length === 1 && rest[0] === 'index.m3u8';
     const segmentMatch =
       rest.length === 2 && rest[0] === 'seg' ? LIVE_SEGMENT.exec(rest[1] ?? '') : null;
@@ -191,15 +240,25 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
       return;
     }
 
-    loadLiveSource().then(
-      (segments) => {
+    Promise.all([loadLiveSource(loopDir), loadLiveSource(loop.timingDir)]).then(
+      ([segments, timing]) => {
         if (isPlaylist) {
           const window = liveWindow({
-            durationsMs: segments.map((s) => s.durationMs),
+            durationsMs: timing.map((s) => s.durationMs),
             nowMs: now(),
-            windowSize: LIVE_WINDOW,
+            windowSize: loop.window,
           });
-          const body = renderLivePlaylist(window, (sequence) => `seg/${sequence}.ts`);
+          for (const entry of window.entries) {
+            entry.durationMs =
+              segments[loopIndex(entry.sequence, segments.length)]?.durationMs ?? 0;
+          }
+          const extensionOf = (sequence: number) =>
+            path.extname(segments[loopIndex(sequence, segments.length)]?.uri ?? '') || '.ts';
+          const body = renderLivePlaylist(
+            window,
+            (sequence) => `seg/${sequence}${extensionOf(sequence)}`,
+            { dateTimes: loop.dateTimes },
+          );
           reply.head(200, {
             'Content-Type': 'application/vnd.apple.mpegurl',
             'Cache-Control': 'no-cache',
@@ -211,24 +270,30 @@ export function createMediaRoutes(opts: MediaRoutesOptions): MediaRoutes {
         const sequence = Number(segmentMatch?.[1]);
         const source = segments[loopIndex(sequence, segments.length)];
         const parsed = source ? parseMediaPath(source.uri) : null;
-        const file = parsed?.ok ? fileUnder(liveDir, parsed.segments) : null;
+        const file = parsed?.ok ? fileUnder(loopDir, parsed.segments) : null;
         if (file === null) {
           log(
-            `media: live source segment ${JSON.stringify(source?.uri)} is not a file name under live-src`,
+            `media: live source segment ${JSON.stringify(source?.uri)} is not a file name under ${path.relative(mediaDir, loopDir)}`,
           );
           empty(500);
           return;
         }
-        void serveFile(req, res, reply, file);
+        // Each loop position has one file: a subtitle segment is not also a picture one.
+        if (path.extname(file) !== segmentMatch?.[2]) {
+          empty(404);
+          return;
+        }
+        void serveFileInside(req, res, reply, loopDir, file);
       },
       (error: unknown) => {
         log(
-          `media: live source ${liveDir}/index.m3u8 unusable: ${error instanceof Error ? error.message : String(error)}`,
+          `media: live source ${loopDir}/index.m3u8 unusable: ${error instanceof Error ? error.message : String(error)}`,
         );
         empty(500);
       },
     );
   }
 
-  return { handle, requests, faults };
+  const routes: MediaRoutes = { handle, requests, faults, cors: opts.cors ?? null };
+  return routes;
 }

@@ -1,6 +1,7 @@
 import { getURL } from '../../src/utils/UrlProcessor';
 import { createCorsProbe } from '../relay/corsProbe';
 import { createRelay } from '../relay/createRelay';
+import type { RelayCors } from '../relay/createRelay';
 import { decideRelay } from '../relay/decideRelay';
 import type { RelayMode } from '../relay/decideRelay';
 import { markStreamType } from '../relay/markStreamType';
@@ -12,6 +13,9 @@ export type RelayRouteOptions = {
   publicOrigin: string;
   mode: RelayMode;
   ttlMs?: number;
+  cors: RelayCors;
+  /** Whether an upstream URL leads back to this host. */
+  isOwnAddress: (url: URL) => boolean;
   log: (line: string) => void;
 };
 
@@ -20,6 +24,8 @@ export type RelayRoute = {
   route: Route;
   /** The answer to "PreprocessURL" for an app that reached the host at `origin`. */
   preprocess(origin: string, link: string): Promise<string>;
+  /** Whether a link is one of the relay's live links. */
+  owns(link: string): boolean;
   close(): void;
 };
 
@@ -27,22 +33,33 @@ export function createRelayRoute(options: RelayRouteOptions): RelayRoute {
   const { log } = options;
   const relay = createRelay({
     publicOrigin: options.publicOrigin,
+    cors: options.cors,
+    isOwnAddress: options.isOwnAddress,
     log,
     ...(options.ttlMs === undefined ? {} : { ttlMs: options.ttlMs }),
   });
   const corsProbe = createCorsProbe();
+  const isOwnLink = (link: string) => {
+    try {
+      return options.isOwnAddress(new URL(getURL(link)));
+    } catch {
+      return false;
+    }
+  };
   const kindProbe = createStreamKindProbe();
   return {
     route: (req, res) => relay.handle(req, res),
     // A relay link must work where this app reached the host: it is minted on the app's origin.
     async preprocess(origin, link) {
       let answer = link;
-      if (await decideRelay(link, options.mode, origin, corsProbe)) {
+      // The host's own links play as they are: the relay never fetches from itself.
+      if (!isOwnLink(link) && (await decideRelay(link, options.mode, origin, corsProbe))) {
         log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
         answer = relay.mint(link, origin);
       }
       return options.mode === 'off' ? answer : markStreamType(answer, link, kindProbe, log);
     },
+    owns: (link) => relay.owns(link),
     close: () => relay.close(),
   };
 }

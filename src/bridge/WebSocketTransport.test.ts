@@ -9,6 +9,20 @@ describe('hostSocketUrl', () => {
     ],
     [{ search: '', protocol: 'http:', host: '127.0.0.1:8080' }, 'ws://127.0.0.1:8080/host'],
     [{ search: '?other=1', protocol: 'https:', host: 'tv.example' }, 'wss://tv.example/host'],
+    // The pairing key of the page goes on to the socket, whichever host it names.
+    [
+      { search: '?key=a-B_9', protocol: 'http:', host: '192.168.1.5:8080' },
+      'ws://192.168.1.5:8080/host?key=a-B_9',
+    ],
+    [
+      { search: '?host=ws://10.0.0.2:9000/host&key=k%2B1', protocol: 'http:', host: 'a:1' },
+      'ws://10.0.0.2:9000/host?key=k%2B1',
+    ],
+    [
+      { search: '?host=ws://10.0.0.2:9000/host?key=own&key=page', protocol: 'http:', host: 'a:1' },
+      'ws://10.0.0.2:9000/host?key=own',
+    ],
+    [{ search: '?key=', protocol: 'http:', host: 'a:1' }, 'ws://a:1/host'],
   ])('%j → %s', (location, url) => {
     expect(hostSocketUrl(location)).toBe(url);
   });

@@ -94,10 +94,22 @@ export class WebSocketTransport implements Transport {
   }
 }
 
-/** The host socket: `?host=ws://...` on the page URL, else `/host` on the page's own origin. */
+/**
+ * The host socket: `?host=ws://...` on the page URL, else `/host` on the page's own origin. A
+ * `?key=` on the page URL (the pairing key a host beyond loopback prints) goes on to it.
+ */
 export function hostSocketUrl(location: Pick<Location, 'search' | 'protocol' | 'host'>): string {
-  const fromQuery = new URLSearchParams(location.search).get('host');
-  if (fromQuery) return fromQuery;
+  const params = new URLSearchParams(location.search);
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}/host`;
+  const base = params.get('host') || `${scheme}//${location.host}/host`;
+  const key = params.get('key');
+  if (!key) return base;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return base;
+  }
+  if (!url.searchParams.has('key')) url.searchParams.set('key', key);
+  return url.href;
 }

@@ -5,6 +5,12 @@ import { naturalWidthOf, offeredWidthOf } from './textMetrics';
 
 vi.mock('./textMetrics', () => ({ naturalWidthOf: vi.fn(), offeredWidthOf: vi.fn() }));
 
+const motion = vi.hoisted(() => ({ reduced: false }));
+vi.mock('../platform/reducedMotion', () => ({
+  prefersReducedMotion: () => motion.reduced,
+  onReducedMotionChange: () => () => {},
+}));
+
 const STRIP = 300;
 const style = { color: 'white', fontSize: 15, fontWeight: 700 };
 
@@ -49,6 +55,23 @@ describe('InfiniteScrollingText', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('with less motion asked for, a long notice stands still as one whole text', () => {
+    motion.reduced = true;
+    try {
+      const { view } = setUp('long notice that does not fit');
+      firstFrame();
+      advance(5000);
+      expect(view.container.querySelectorAll('.marquee-text')).toHaveLength(1);
+      expect(view.container.querySelector('.marquee-row')).toBeNull();
+      expect(view.container.querySelector('.marquee-still')).toHaveTextContent(
+        'long notice that does not fit',
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      motion.reduced = false;
+    }
   });
 
   it('shows one still copy before the first frame, whatever its width', () => {

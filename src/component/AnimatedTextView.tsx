@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { CSSProperties } from 'react';
 import { afterNextFrame } from '../platform/frames';
 import { naturalWidthOf, offeredWidthOf } from './textMetrics';
+import { useReducedMotion } from './useReducedMotion';
 import './AnimatedTextView.css';
 
 type Widths = { text: number; container: number };
@@ -14,7 +15,8 @@ function styleKeyOf(style: CSSProperties): string {
  * One line of text that, when wider than its strip, scrolls left over and over: a pass moves
  * it by its own width in `duration` ms, with a strip-wide gap before the copy that follows.
  * The text is measured after the first frame and again only when text or style change; each
- * frame then only moves the row.
+ * frame then only moves the row. When the user asks for less motion it stands still as plain
+ * text, wrapped where it does not fit.
  */
 export function InfiniteScrollingText({
   text,
@@ -35,6 +37,8 @@ export function InfiniteScrollingText({
   const [textWidth, setTextWidth] = useState(0);
   const [offeredWidth, setOfferedWidth] = useState(0);
   const styleKey = styleKeyOf(style);
+  const still = useReducedMotion();
+  const stillRef = useRef(still);
 
   const moveTo = useCallback((offset: number) => {
     const row = rowRef.current;
@@ -50,7 +54,7 @@ export function InfiniteScrollingText({
     stop();
     moveTo(0);
     const { text: width, container } = widths.current;
-    if (!(width > container)) return;
+    if (stillRef.current || !(width > container)) return;
     let start: number | null = null;
     const step = (now: number) => {
       start ??= now;
@@ -111,6 +115,22 @@ export function InfiniteScrollingText({
     observer.observe(strip);
     return () => observer.disconnect();
   }, [startAnimation]);
+
+  useLayoutEffect(() => {
+    if (stillRef.current === still) return;
+    stillRef.current = still;
+    startAnimation();
+  }, [still, startAnimation]);
+
+  if (still) {
+    return (
+      <div ref={stripRef} className="marquee marquee-still">
+        <span ref={textRef} className="marquee-text" style={style}>
+          {text}
+        </span>
+      </div>
+    );
+  }
 
   const overflows = textWidth > offeredWidth;
   return (

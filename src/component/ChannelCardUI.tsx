@@ -9,15 +9,22 @@ import './ChannelCardUI.css';
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
 export const ChannelCardUI = memo(function ChannelCardUI({
   channel,
+  list = null,
   deferLogo = false,
 }: {
   channel: Channel;
+  /** The list the card stands in, for zapping from the channel it opens. */
+  list?: readonly Channel[] | null;
   /** Cards that appear during a fast scroll wait with their logo until it slows down. */
   deferLogo?: boolean;
 }) {
   const navigator = useNavigator();
   return (
-    <button type="button" className="channel-card" onClick={() => openChannel(navigator, channel)}>
+    <button
+      type="button"
+      className="channel-card"
+      onClick={() => openChannel(navigator, channel, list)}
+    >
       <NetworkImage
         key={channel.logo}
         className="channel-card-logo"

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import fallbackLogo from '../../assets/images/privacy_policy_icon.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
@@ -6,10 +5,16 @@ import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import './TrendingCardUI.css';
 
-export function TrendingCardUI({ channel }: { channel: Channel }) {
+export function TrendingCardUI({
+  channel,
+  list = null,
+}: {
+  channel: Channel;
+  /** The trending row, for zapping from the channel the card opens. */
+  list?: readonly Channel[] | null;
+}) {
   const navigator = useNavigator();
-  const nameId = useId();
-  const open = () => openChannel(navigator, channel);
+  const open = () => openChannel(navigator, channel, list);
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
     <article className="trending-card" onClick={open}>
@@ -20,13 +25,12 @@ export function TrendingCardUI({ channel }: { channel: Channel }) {
         fallback={fallbackLogo}
       />
       <div className="trending-card-row">
-        <span id={nameId} className="trending-card-name">
-          {channel.chName}
-        </span>
+        <span className="trending-card-name">{channel.chName}</span>
         <button
           type="button"
           className="trending-card-view"
-          aria-describedby={nameId}
+          // Six buttons all named "View" would not say which channel each one opens.
+          aria-label={`View ${channel.chName}`}
           onClick={(event) => {
             // The card would open it a second time.
             event.stopPropagation();

@@ -15,7 +15,7 @@ export function TrendingListHolder() {
       ) : (
         <div className="trending-list-row">
           {trending.map((channel, index) => (
-            <TrendingCardUI key={index} channel={channel} />
+            <TrendingCardUI key={index} channel={channel} list={trending} />
           ))}
         </div>
       )}

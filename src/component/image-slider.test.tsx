@@ -6,6 +6,12 @@ import { ImageSliderScreen } from './image-slider';
 
 vi.mock('../utils/openLink', () => ({ openLink: vi.fn(async () => {}) }));
 
+const motion = vi.hoisted(() => ({ reduced: false }));
+vi.mock('../platform/reducedMotion', () => ({
+  prefersReducedMotion: () => motion.reduced,
+  onReducedMotionChange: () => () => {},
+}));
+
 /** Embla without layout: the test says how far the view has scrolled and reports it. */
 const embla = vi.hoisted(() => {
   let progress = 0;
@@ -120,6 +126,49 @@ describe('ImageSliderScreen', () => {
     scroll(1);
     fireEvent.click(button()!);
     expect(openLink).toHaveBeenCalledWith('http://go/1');
+  });
+
+  it.each([
+    ['its button has focus', () => fireEvent.focus(button()!), () => fireEvent.blur(button()!)],
+    [
+      'the pointer is over it',
+      () => fireEvent.pointerEnter(button()!.parentElement!),
+      () => fireEvent.pointerLeave(button()!.parentElement!),
+    ],
+  ])('stands still while %s, and moves on after', (_title, enter, leave) => {
+    setUp(adverts);
+    act(enter);
+    embla.api.scrollTo.mockClear();
+    tick(9000);
+    expect(embla.api.scrollTo).not.toHaveBeenCalled();
+    act(leave);
+    tick();
+    expect(embla.api.scrollTo).toHaveBeenLastCalledWith(1);
+  });
+
+  it('focus during a page change ends it on the advert the button opens, label and all', () => {
+    setUp(adverts);
+    scroll(2);
+    tick();
+    // The tick has moved on to advert 0; the pages are still on their way, the label says "Two".
+    expect(button()).toHaveTextContent('Two');
+    act(() => fireEvent.focus(button()!));
+    expect(embla.api.scrollTo).toHaveBeenLastCalledWith(0, true);
+    expect(button()).toHaveTextContent('Zero');
+    fireEvent.click(button()!);
+    expect(openLink).toHaveBeenLastCalledWith('http://go/0');
+  });
+
+  it('never moves by itself when the user asks for less motion', () => {
+    motion.reduced = true;
+    try {
+      setUp(adverts);
+      tick(12_000);
+      expect(embla.api.scrollTo).not.toHaveBeenCalled();
+      expect(button()).toHaveTextContent('Zero');
+    } finally {
+      motion.reduced = false;
+    }
   });
 
   it('one advert: every tick stays on page 0', () => {

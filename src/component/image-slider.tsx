@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AdsItem } from '../model/ads-item';
 import { whenIdle } from '../platform/idle';
 import { openLink } from '../utils/openLink';
+import { useReducedMotion } from './useReducedMotion';
 import './image-slider.css';
 
 const TICK_MS = 3000;
@@ -37,7 +38,9 @@ function pageInView(api: EmblaApi): number {
 /**
  * Advert pages that advance every 3 s, and one button for the advert in view. The timer starts
  * once and is never restarted: a swipe does not delay the next tick, which moves on from
- * whatever advert is current then.
+ * whatever advert is current then. Ticks pass without moving while the button has focus or the
+ * pointer is over the slider (what OK or a click opens stays the advert shown), and always when
+ * the user asks for less motion.
  */
 export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
   const [startCarousel, api] = useEmblaCarousel(OPTIONS);
@@ -49,6 +52,13 @@ export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
   const [shown, setShown] = useState(0);
   const itemsRef = useRef(items);
   const apiRef = useRef<EmblaApi | undefined>(undefined);
+  const focused = useRef(false);
+  const hovered = useRef(false);
+  const reducedMotion = useReducedMotion();
+  const stillRef = useRef(reducedMotion);
+  useEffect(() => {
+    stillRef.current = reducedMotion;
+  }, [reducedMotion]);
 
   useEffect(() => {
     itemsRef.current = items;
@@ -72,6 +82,7 @@ export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
 
   useEffect(() => {
     const timer = setInterval(() => {
+      if (focused.current || hovered.current || stillRef.current) return;
       const n = itemsRef.current.length;
       const next = current.current < n - 1 ? current.current + 1 : 0;
       // The action follows at once; the label follows the pages as they pass.
@@ -98,9 +109,21 @@ export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
     };
   }, [api]);
 
+  // A page change under way when the button takes focus ends at once on the advert it opens.
+  const onButtonFocus = () => {
+    focused.current = true;
+    apiRef.current?.scrollTo(current.current, true);
+    reported.current = current.current;
+    setShown(current.current);
+  };
+
   const item = items[shown];
   return (
-    <div className="slider">
+    <div
+      className="slider"
+      onPointerEnter={() => (hovered.current = true)}
+      onPointerLeave={() => (hovered.current = false)}
+    >
       <div className="slider-viewport" ref={viewportRef}>
         <div className="slider-container">
           {items.map((advert, index) => (
@@ -125,6 +148,8 @@ export function ImageSliderScreen({ items }: { items: readonly AdsItem[] }) {
         <button
           type="button"
           className="slider-button"
+          onFocus={onButtonFocus}
+          onBlur={() => (focused.current = false)}
           onClick={() => {
             const target = itemsRef.current[current.current];
             if (target) void openLink(target.action);

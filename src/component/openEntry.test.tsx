@@ -8,6 +8,7 @@ import { BrowseViews } from '../test/BrowseViews';
 import { channel, fixtureCatalogue } from '../test/fixtureCatalogue';
 import { stubLayout } from '../test/layoutStub';
 import { renderPages } from '../test/renderPages';
+import { channelsOfCategory } from '../utils/channelsOfCategory';
 
 function setUp() {
   const store = createAppStore();
@@ -40,12 +41,17 @@ describe('the open rule', () => {
     {
       kind: 'trending card',
       press: () => fireEvent.click(card('Hot Live')),
-      expected: (s: ReturnType<typeof setUp>) => [['/video_preview', { channel: s.trending[0] }]],
+      expected: (s: ReturnType<typeof setUp>) => [
+        ['/video_preview', { channel: s.trending[0], list: s.trending }],
+      ],
     },
     {
       kind: '"View" on a trending card (once, not also as a card tap)',
-      press: () => fireEvent.click(within(card('Hot Live')).getByRole('button', { name: 'View' })),
-      expected: (s: ReturnType<typeof setUp>) => [['/video_preview', { channel: s.trending[0] }]],
+      press: () =>
+        fireEvent.click(within(card('Hot Live')).getByRole('button', { name: 'View Hot Live' })),
+      expected: (s: ReturnType<typeof setUp>) => [
+        ['/video_preview', { channel: s.trending[0], list: s.trending }],
+      ],
     },
     {
       kind: 'trending folder card',
@@ -56,7 +62,13 @@ describe('the open rule', () => {
       kind: 'channel card',
       press: () => fireEvent.click(channelCard('Beta Two')),
       expected: (s: ReturnType<typeof setUp>) => [
-        ['/video_preview', { channel: s.catalogue.channels[2] }],
+        [
+          '/video_preview',
+          {
+            channel: s.catalogue.channels[2],
+            list: channelsOfCategory(s.catalogue.channels, 'POPULAR CHANNEL'),
+          },
+        ],
       ],
     },
     {
@@ -76,10 +88,16 @@ describe('the open rule', () => {
     expect(setup.access.read(selected_key_state)).toBe('POPULAR CHANNEL');
   });
 
-  it('passes the Channel record itself to the video preview', () => {
+  it('passes the Channel record itself to the video preview, with the row it stands in', () => {
     const { pushNamed, catalogue } = setUp();
     fireEvent.click(channelCard('Alpha One'));
-    expect(pushNamed.mock.calls[0]?.[1]?.['channel']).toBe(catalogue.channels[0]);
+    const args = pushNamed.mock.calls[0]?.[1];
+    expect(args?.['channel']).toBe(catalogue.channels[0]);
+    // The grid's own list, by reference: the channel keys walk what the grid showed.
+    expect(args?.['list']).toContain(catalogue.channels[0]);
+    expect(
+      (args?.['list'] as unknown[]).every((each) => catalogue.channels.includes(each as never)),
+    ).toBe(true);
   });
 
   it('a chip without a list selects its category and opens nothing', () => {

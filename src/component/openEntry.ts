@@ -6,14 +6,21 @@ import type { StoreAccess } from '../state/store';
 
 type Opener = Pick<Navigator, 'pushNamed'>;
 
-/** A folder opens the search screen on its list; any other entry is played. */
-export function openChannel(navigator: Opener, channel: Channel): void {
+/**
+ * A folder opens the search screen on its list; any other entry is played. `list` is the row the
+ * card stands in (a category, the trending row, search matches): the channel keys zap along it.
+ */
+export function openChannel(
+  navigator: Opener,
+  channel: Channel,
+  list: readonly Channel[] | null = null,
+): void {
   if (channel.next.length > 0) {
     navigator.pushNamed(ROUTES.searchPage, { next: channel.next });
     return;
   }
   // The record itself: the preview screen fills its links in place for every list holding it.
-  navigator.pushNamed(ROUTES.videoPreview, { channel });
+  navigator.pushNamed(ROUTES.videoPreview, list ? { channel, list } : { channel });
 }
 
 /** A category with its own list opens it; any other category becomes the selection. */

@@ -22,6 +22,7 @@ export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private bottomBackHandler: (() => void) | null = null;
+  private backLayers: (() => void)[] = [];
   private leaving = false;
   private readonly unlisten: () => void;
 
@@ -48,9 +49,46 @@ export class Navigator {
     this.emit();
   }
 
+  /**
+   * Shows `name` in place of the top page: the history keeps its length, so a back action still
+   * returns to the page below. With no page pushed it is a push.
+   */
+  replaceNamed(name: RouteName, args: RouteArgs = {}): void {
+    if (this.entries.length === 0) {
+      this.pushNamed(name, args);
+      return;
+    }
+    const entry: PageEntry = { id: this.nextId++, name, args };
+    this.entries = [...this.entries.slice(0, -1), entry];
+    this.emit();
+  }
+
   /** The back action: the same as the system's back key. */
   back(): void {
+    // An open overlay closes without a trip through the history.
+    if (this.closeTopLayer()) return;
     this.history.go(-1);
+  }
+
+  /**
+   * An open overlay (sheet, menu, dialog, full screen) takes back actions before the page does:
+   * the last one added is closed first, and is removed before `close` runs. The returned function
+   * removes it (when it was closed some other way).
+   */
+  addBackLayer(close: () => void): () => void {
+    const layer = () => close();
+    this.backLayers = [...this.backLayers, layer];
+    return () => {
+      this.backLayers = this.backLayers.filter((each) => each !== layer);
+    };
+  }
+
+  private closeTopLayer(): boolean {
+    const top = this.backLayers[this.backLayers.length - 1];
+    if (!top) return false;
+    this.backLayers = this.backLayers.slice(0, -1);
+    top();
+    return true;
   }
 
   /** Called on a back action while only the bottom page is shown; null lets the app be left. */
@@ -78,7 +116,19 @@ export class Navigator {
     if (this.leaving) return;
     const mark = markOf(state);
     const depth = mark?.zelkoDepth ?? 0;
-    if (depth === 0 && !mark?.guard) {
+    const atBottom = depth === 0 && !mark?.guard;
+    const oneStepBack = this.entries.length > 0 ? depth === this.entries.length - 1 : atBottom;
+    if (oneStepBack && this.backLayers.length > 0) {
+      // The system's back closes the overlay; the page's own history entry goes back on.
+      this.history.pushState(
+        this.entries.length > 0
+          ? ({ zelkoDepth: this.entries.length } satisfies HistoryMark)
+          : ({ zelkoDepth: 0, guard: true } satisfies HistoryMark),
+      );
+      this.closeTopLayer();
+      return;
+    }
+    if (atBottom) {
       // Back from the guard: the bottom page decides; the guard goes back on in either case.
       this.popTo(0);
       const handler = this.bottomBackHandler;

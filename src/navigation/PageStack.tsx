@@ -7,9 +7,11 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { KeyRouter } from './KeyRouter';
 import type { Navigator, PageEntry } from './Navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { RouteArgs, RouteName } from './routeNames';
+import { useFocusKeeping } from './useFocusKeeping';
 
 export type PageInfo = {
   readonly name: RouteName | 'bottom';
@@ -20,11 +22,18 @@ export type PageInfo = {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<PageInfo>({ name: 'bottom', args: {}, isTop: true });
+const KeyRouterContext = createContext<KeyRouter | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator: no PageStack above this component');
   return navigator;
+}
+
+export function useKeyRouter(): KeyRouter {
+  const router = useContext(KeyRouterContext);
+  if (!router) throw new Error('useKeyRouter: no PageStack above this component');
+  return router;
 }
 
 /** The page this component belongs to: its route, arguments and standing in the stack. */
@@ -35,8 +44,10 @@ export function usePage(): PageInfo {
 export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
 
 function Page({ info, children }: { info: PageInfo; children: ReactNode }) {
+  const pageRef = useFocusKeeping(info.isTop);
   return (
     <div
+      ref={pageRef}
       className="page"
       data-route={info.name}
       aria-hidden={info.isTop ? undefined : true}
@@ -86,17 +97,21 @@ export function PageStack({
     [pages.length],
   );
   useEffect(() => () => navigator.dispose(), [navigator]);
+  const [keyRouter] = useState(() => new KeyRouter(navigator));
+  useEffect(() => keyRouter.listen(), [keyRouter]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <Page info={bottomInfo}>{bottom}</Page>
-      {pages.map((entry, index) => (
-        <PushedPage
-          key={entry.id}
-          entry={entry}
-          isTop={index === pages.length - 1}
-          routes={routes}
-        />
-      ))}
+      <KeyRouterContext.Provider value={keyRouter}>
+        <Page info={bottomInfo}>{bottom}</Page>
+        {pages.map((entry, index) => (
+          <PushedPage
+            key={entry.id}
+            entry={entry}
+            isTop={index === pages.length - 1}
+            routes={routes}
+          />
+        ))}
+      </KeyRouterContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -8,10 +8,13 @@ import { Icon } from '../component/Icon';
 import { ScrollElementContext } from '../component/ScrollElementContext';
 import { TrendingListHolder } from '../component/TrendingListHolder';
 import { useNavigator, usePage } from '../navigation/PageStack';
+import { useBackLayer, useInitialFocus } from '../navigation/focusHooks';
 import { ROUTES } from '../navigation/routeNames';
 import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider } from '../state/AppConfigState';
-import { useStoreAccess } from '../state/store';
+import { db_state } from '../state/db_state';
+import { useStoreAccess, useWatch } from '../state/store';
+import { trending_db_state } from '../state/trending_db';
 import { debugLog, logUnhandled } from '../utils/log';
 import { openLink } from '../utils/openLink';
 import { ExitAppDialog } from './home/ExitAppDialog';
@@ -31,7 +34,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const page = usePage();
   const rootBuild = useRootBuild();
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [exitAsked, setExitAsked] = useState(false);
 
   // Once per root build: the root rebuilding is what asks for fresh trending items.
@@ -48,10 +51,20 @@ export function HomePage() {
   const ownsBack = page.name === 'bottom' && page.isTop;
   useEffect(() => {
     if (!ownsBack) return;
-    // A back action while the dialog is shown dismisses it.
-    navigator.setBottomBackHandler(() => setExitAsked((shown) => !shown));
+    navigator.setBottomBackHandler(() => setExitAsked(true));
     return () => navigator.setBottomBackHandler(null);
   }, [ownsBack, navigator]);
+  // A back action while the dialog is shown dismisses it.
+  useBackLayer(exitAsked, () => setExitAsked(false));
+
+  // Keys start on the first trending card, or the first chip when the row is still empty.
+  const hasTrending = useWatch(trending_db_state).length > 0;
+  const hasChips = useWatch(db_state).categories.length > 0;
+  useInitialFocus(
+    hasTrending || hasChips,
+    () => scrollElement?.querySelector<HTMLElement>('.trending-card-view'),
+    () => scrollElement?.querySelector<HTMLElement>('.category-chip'),
+  );
 
   const onMenuSelected = (value: string) => {
     switch (value) {
@@ -90,14 +103,14 @@ export function HomePage() {
         }
       />
       <PullToRefresh onRefresh={refresh} scrollElement={scrollElement}>
-        <div ref={setScrollElement} className="home-scroll">
+        <main ref={setScrollElement} className="home-scroll">
           <ScrollElementContext.Provider value={scrollElement}>
             <h2 className="home-header">Popular Trending Topics</h2>
             <TrendingListHolder />
             <CategoryListHolder />
             <CategoryChannelListHolder />
           </ScrollElementContext.Provider>
-        </div>
+        </main>
       </PullToRefresh>
       <ExitAppDialog
         open={exitAsked}

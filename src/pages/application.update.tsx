@@ -1,7 +1,9 @@
+import { useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import logo from '../../assets/images/app_logo.png';
 import { Icon } from '../component/Icon';
+import { useInitialFocus } from '../navigation/focusHooks';
 import { copyText } from '../platform/clipboard';
 import { applicationUpdateStateProvider } from '../state/ApplicationUpdateStateProvider';
 import type { ApplicationUpdateState } from '../state/ApplicationUpdateStateProvider';
@@ -15,6 +17,7 @@ import { downloadFile } from './update/downloadFile';
 import './application.update.css';
 
 export const WEB_LINK_COPIED = 'URL copied to clipboard';
+export const DOWNLOAD_FAILED = 'The download failed before it was complete.';
 
 /** Publishes one progress report as a new copy of the update map. */
 function publishProgress(access: StoreAccess, fraction: number | null): void {
@@ -32,6 +35,11 @@ export function ApplicationUpdatePage() {
   const access = useStoreAccess();
   const [snackMessage, showSnack] = useSnackBar();
   const indeterminate = update.downloading_indeterminate === true;
+  // A cut-off download says so and the button offers another try.
+  const [failed, setFailed] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // This screen replaces home for the whole run: keys start on its one action.
+  useInitialFocus(true, () => buttonRef.current);
 
   // Uses the map this build was made from, as the user saw it.
   const onUpdateNow = () => {
@@ -39,7 +47,13 @@ export function ApplicationUpdatePage() {
       void openLink(update.playstoreLink);
       return;
     }
-    void downloadFile(access, update.directLink, (fraction) => publishProgress(access, fraction));
+    setFailed(false);
+    void downloadFile(
+      access,
+      update.directLink,
+      (fraction) => publishProgress(access, fraction),
+      () => setFailed(true),
+    );
   };
 
   const onWebLink = (event: MouseEvent) => {
@@ -54,11 +68,18 @@ export function ApplicationUpdatePage() {
   return (
     <main className="update-screen">
       <div className="update-content">
-        <img className="update-logo" src={logo} alt="Zelko TV" width={350} height={350} />
-        <button type="button" className="update-button" onClick={onUpdateNow}>
+        <header className="update-header">
+          <img className="update-logo" src={logo} alt="Zelko TV" width={350} height={350} />
+        </header>
+        <button ref={buttonRef} type="button" className="update-button" onClick={onUpdateNow}>
           <Icon name="download" size={24} />
-          <span className="update-button-label">UPDATE NOW</span>
+          <span className="update-button-label">{failed ? 'TRY AGAIN' : 'UPDATE NOW'}</span>
         </button>
+        {failed && (
+          <p className="update-failed" role="alert">
+            {DOWNLOAD_FAILED} Press TRY AGAIN to start it again.
+          </p>
+        )}
         <LinearProgress
           className="update-progress"
           label="Download progress"

@@ -8,6 +8,7 @@ import { channelJson, fixtureCatalogue } from '../test/fixtureCatalogue';
 import { stubLayout } from '../test/layoutStub';
 import { renderPages } from '../test/renderPages';
 import type { PagesHarness } from '../test/renderPages';
+import { NEXT_TIMEOUT_MS } from './search/loadNextData';
 
 const FOLDER_LIST = JSON.stringify([
   channelJson('Cinema Ab'),
@@ -158,15 +159,52 @@ describe('SearchPage', () => {
   it.each([
     ['invalid JSON', 'next://broken', /not valid JSON/],
     ['a reply that is not text', 'next://not-text', /not a text/],
-  ])('keeps the loader for %s and reports it', async (_case, next, message) => {
-    openSearch({ next });
+    ['an error reply', 'next://error', /no such list/],
+  ])("shows a Retry in the loader's place for %s and reports it", async (_case, next, message) => {
+    let failing = true;
+    const harness = openSearch({ next }, (call) => {
+      if (!failing) return FOLDER_LIST;
+      if (call.args['url'] === 'next://error') throw new Error('no such list');
+      return nextLists(call);
+    });
     await frames();
     await frames();
-    expect(loader()).toBeInTheDocument();
+    expect(loader()).toBeNull();
+    expect(topPage().getByText('The list could not be loaded.')).toBeInTheDocument();
+    const retry = topPage().getByRole('button', { name: 'Retry' });
+    expect(retry).toHaveFocus();
     expect(errors).toHaveBeenCalledWith(
       expect.objectContaining({ message: expect.stringMatching(message) }),
     );
-    expect(debug).not.toHaveBeenCalled();
+
+    failing = false;
+    fireEvent.click(retry);
+    await frames();
+    await frames();
+    expect(harness.host.callsOf('Next')).toHaveLength(2);
+    expect(names()).toEqual(['Cinema Ab', 'Sub Folder', 'Drama']);
+    expect(topPage().queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(input()).toHaveFocus();
+  });
+
+  it('gives up on a host that never answers and offers a Retry', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      const harness = openSearch({ next: 'next://folder' }, () => new Promise(() => {}));
+      await act(async () => vi.advanceTimersByTimeAsync(50));
+      expect(harness.host.callsOf('Next')).toHaveLength(1);
+      await act(async () => vi.advanceTimersByTimeAsync(NEXT_TIMEOUT_MS - 100));
+      expect(loader()).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTimeAsync(100));
+      expect(topPage().getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ message: `Next: no answer within ${NEXT_TIMEOUT_MS} ms` }),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks again when covered and when on top again, and keeps the typed text', async () => {

@@ -1,9 +1,12 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { AppBar } from '../component/AppBar';
 import { FullPageLoader } from '../component/FullPageLoader';
+import { LoadFailed } from '../component/LoadFailed';
 import { ChannelGrid } from '../component/grid/ChannelGrid';
 import type { Channel } from '../model/channel-data';
 import { useNavigator, usePage } from '../navigation/PageStack';
+import { useInitialFocus } from '../navigation/focusHooks';
 import { db_state } from '../state/db_state';
 import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import { logUnhandled } from '../utils/log';
@@ -32,6 +35,10 @@ export function SearchPage() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const next = nextOf(page.args);
   const inputId = useId();
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The failed load a Retry answers; a new attempt runs the loading step again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   // Steps scheduled for after a frame; dropped if the screen closes first.
   const pendingFrames = useRef(new Set<number>());
@@ -48,8 +55,12 @@ export function SearchPage() {
     const frame = requestAnimationFrame(() => {
       pendingFrames.current.delete(frame);
       if (next.length > 0) {
+        setFailed(false);
         loadNextData(access, { isLoading: IsDataLoadingProvider, setChannelList }, next).catch(
-          logUnhandled,
+          (error: unknown) => {
+            logUnhandled(error);
+            setFailed(true);
+          },
         );
       } else {
         access.set(IsDataLoadingProvider, false);
@@ -57,7 +68,7 @@ export function SearchPage() {
       }
     });
     pendingFrames.current.add(frame);
-  }, [page.isTop, next, access, IsDataLoadingProvider]);
+  }, [page.isTop, next, access, IsDataLoadingProvider, attempt]);
 
   const channelSearch = useMemo(() => ChannelSearch.of(channelList), [channelList]);
   const shown = useMemo(() => channelSearch.matching(search), [channelSearch, search]);
@@ -67,34 +78,42 @@ export function SearchPage() {
     return () => clearTimeout(timer);
   }, [channelSearch]);
 
+  useInitialFocus(!isLoading, () => inputRef.current);
+
+  let body: ReactNode;
+  if (isLoading && failed) body = <LoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
+  else if (isLoading) body = <FullPageLoader />;
+  else {
+    body = (
+      <div className="search-body">
+        <div className="search-field">
+          <input
+            ref={inputRef}
+            id={inputId}
+            className="search-input"
+            type="text"
+            autoComplete="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            placeholder=" "
+            value={search}
+            onChange={(event) => access.set(localSearchProvider, event.target.value)}
+          />
+          <label htmlFor={inputId} className="search-label">
+            Search Channel Name
+          </label>
+        </div>
+        <div ref={setScrollElement} className="search-grid-scroll">
+          <ChannelGrid channels={shown} scrollElement={scrollElement} inset={2} />
+        </div>
+      </div>
+    );
+  }
+
   return (
     <div className="screen search">
       <AppBar title="Search Page" onBack={() => navigator.back()} />
-      {isLoading ? (
-        <FullPageLoader />
-      ) : (
-        <div className="search-body">
-          <div className="search-field">
-            <input
-              id={inputId}
-              className="search-input"
-              type="text"
-              autoComplete="off"
-              spellCheck={false}
-              enterKeyHint="search"
-              placeholder=" "
-              value={search}
-              onChange={(event) => access.set(localSearchProvider, event.target.value)}
-            />
-            <label htmlFor={inputId} className="search-label">
-              Search Channel Name
-            </label>
-          </div>
-          <div ref={setScrollElement} className="search-grid-scroll">
-            <ChannelGrid channels={shown} scrollElement={scrollElement} inset={2} />
-          </div>
-        </div>
-      )}
+      <main className="search-main">{body}</main>
     </div>
   );
 }

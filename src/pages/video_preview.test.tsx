@@ -12,6 +12,7 @@ import { appConfigStateProvider } from '../state/AppConfigState';
 import { processStateProvider } from '../state/process_state';
 import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
 import { MemoryHistory } from '../test/memoryHistory';
+import { NEXT_TIMEOUT_MS } from '../utils/hostReply';
 import { VideoPreviewPage } from './video_preview';
 
 // The media engine stands in at the lazily loaded boundary: it records what the screen asks.
@@ -59,7 +60,11 @@ vi.mock('../player/engineModule', () => ({
 // No layout in jsdom: the carousel is a still row of pages here.
 vi.mock('embla-carousel-react', () => ({ default: () => [() => {}, undefined] }));
 
-type Pending = { args: Record<string, unknown>; resolve: (value: unknown) => void };
+type Pending = {
+  args: Record<string, unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+};
 
 /** The host side of the call channel; each call waits until the test answers it. */
 function fakeHost() {
@@ -69,8 +74,8 @@ function fakeHost() {
   const calls: { method: string; pending: Pending }[] = [];
   host.setMethodCallHandler(
     (method, args) =>
-      new Promise((resolve) => {
-        calls.push({ method, pending: { args: args as Record<string, unknown>, resolve } });
+      new Promise((resolve, reject) => {
+        calls.push({ method, pending: { args: args as Record<string, unknown>, resolve, reject } });
       }),
   );
   const of = (method: string) => calls.filter((call) => call.method === method);
@@ -79,12 +84,14 @@ function fakeHost() {
     calls,
     of,
     /** Answers the n-th call of `method` (in arrival order). */
+    /** Answers the n-th call of `method` (in arrival order); an Error is an error reply. */
     async answer(method: string, n: number, value: unknown) {
       const call = of(method)[n];
       if (!call) throw new Error(`no call ${n} of ${method}; got ${calls.map((c) => c.method)}`);
       await act(async () => {
-        call.pending.resolve(value);
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (value instanceof Error) call.pending.reject(value);
+        else call.pending.resolve(value);
+        await settle();
       });
     },
   };
@@ -103,7 +110,11 @@ function channelOf(links: string[], linksUrl = ''): Channel {
   return new Channel('Demo One', 'News', '', '', linksUrl, links);
 }
 
-async function open(channel: Channel, config: { ads?: string; notice?: string } = {}) {
+async function open(
+  channel: Channel,
+  config: { ads?: string; notice?: string } = {},
+  extra: Record<string, unknown> = {},
+) {
   const store = createAppStore();
   const access = accessOf(store);
   const host = fakeHost();
@@ -120,7 +131,7 @@ async function open(channel: Channel, config: { ads?: string; notice?: string } 
       <PageStack navigator={navigator} routes={ROUTES} bottom={<div>bottom</div>} />
     </AppStoreProvider>,
   );
-  act(() => navigator.pushNamed('/video_preview', { channel }));
+  act(() => navigator.pushNamed('/video_preview', { channel, ...extra }));
   // The engine arrives (a dynamic import) and the first frame passes.
   await settle();
   return { host, view, navigator, access };
@@ -128,7 +139,8 @@ async function open(channel: Channel, config: { ads?: string; notice?: string } 
 
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100);
+    else for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
   });
 }
 
@@ -258,17 +270,56 @@ describe('VideoPreviewPage', () => {
     expect(host.calls).toHaveLength(0);
   });
 
+  const retry = () => screen.queryByRole('button', { name: 'Retry' });
+
   it.each([
     ['not JSON', 'not json'],
     ['not an array', '{"links":[]}'],
     ['not a text', 42],
-  ])('keeps the loader and the links when the "Next" answer is %s', async (_what, answer) => {
-    const channel = channelOf(['http://keep'], 'http://links/demo');
-    const { host } = await open(channel);
-    await host.answer('Next', 0, answer);
-    expect(loader()).toBeInTheDocument();
-    expect(channel.links).toEqual(['http://keep']);
-    expect(errors).toHaveBeenCalled();
+    ['an error reply', new Error('no such list')],
+  ])(
+    'when the "Next" answer is %s: Retry in the loader\'s place, links kept',
+    async (_what, answer) => {
+      const channel = channelOf(['http://keep'], 'http://links/demo');
+      const { host, navigator } = await open(channel);
+      await host.answer('Next', 0, answer);
+      expect(loader()).not.toBeInTheDocument();
+      expect(screen.getByRole('alert')).toHaveTextContent('The list could not be loaded.');
+      expect(retry()).toHaveFocus();
+      expect(channel.links).toEqual(['http://keep']);
+      expect(errors).toHaveBeenCalled();
+
+      fireEvent.click(retry()!);
+      await settle();
+      expect(host.of('Next')).toHaveLength(2);
+      expect(host.of('Next')[1]!.pending.args).toEqual({ url: 'http://links/demo' });
+      expect(loader()).toBeInTheDocument();
+      await host.answer('Next', 1, JSON.stringify(['http://a|$name:A', 'http://b|$name:B']));
+      expect(retry()).toBeNull();
+      expect(tabs().map((tab) => tab.textContent)).toEqual(['A', 'B']);
+      // Back still leaves from the failure.
+      act(() => navigator.back());
+      await settle();
+      expect(screen.queryByRole('main')).not.toBeInTheDocument();
+    },
+  );
+
+  it('gives up on a host that never answers "Next" and offers a Retry', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    try {
+      await open(channelOf([], 'http://links/never'));
+      await act(async () => vi.advanceTimersByTimeAsync(NEXT_TIMEOUT_MS - 200));
+      expect(loader()).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTimeAsync(200));
+      expect(retry()).toBeInTheDocument();
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ message: `Next: no answer within ${NEXT_TIMEOUT_MS} ms` }),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an empty "Next" answer keeps the catalogue links and ends loading', async () => {
@@ -325,6 +376,58 @@ describe('VideoPreviewPage', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0]?.[0])).toContain('"img" must be a string');
     expect(view.container.querySelector('.slider-slide')).toBeNull();
+  });
+
+  describe('zapping', () => {
+    const named = (name: string, next = '') =>
+      new Channel(name, 'News', '', next, '', next ? [] : [`http://media/${name}.m3u8`]);
+    const A = named('A');
+    const folder = named('Folder', 'http://next/folder');
+    const B = named('B');
+    const list = [A, folder, B];
+    const key = (name: string) => act(() => void fireEvent.keyDown(document.body, { key: name }));
+    const title = () => screen.getByRole('main').querySelector('.video-title')?.textContent;
+
+    it.each([
+      ['ChannelDown', A, 'B'],
+      ['PageDown', A, 'B'],
+      ['ChannelUp', B, 'A'],
+      ['PageUp', A, 'B'],
+    ])(
+      '%s switches in place, skipping folders, and releases the old player',
+      async (k, from, to) => {
+        const { navigator } = await open(from, {}, { list });
+        const before = navigator.pages.map((page) => page.id);
+        const first = engine();
+        key(k);
+        await settle();
+        expect(title()).toBe(to);
+        expect(screen.getByRole('status')).toHaveTextContent(to);
+        expect(first.calls).toContain('release');
+        expect(engines.created).toHaveLength(2);
+        // Replaced, not pushed: one page, a new entry, back goes below it.
+        expect(navigator.pages).toHaveLength(1);
+        expect(navigator.pages[0]!.id).not.toBe(before[0]);
+        expect(navigator.pages[0]!.args).toMatchObject({ list });
+        act(() => navigator.back());
+        await settle();
+        expect(screen.queryByRole('main')).not.toBeInTheDocument();
+        expect(engine().calls).toContain('release');
+      },
+    );
+
+    it('a channel opened without a list, or alone in it, stays; the key does nothing else', async () => {
+      for (const extra of [{}, { list: [A, folder] }]) {
+        const { navigator, view } = await open(A, {}, extra);
+        const id = navigator.pages[0]!.id;
+        key('ChannelDown');
+        await settle();
+        expect(navigator.pages.map((page) => page.id)).toEqual([id]);
+        expect(title()).toBe('A');
+        expect(screen.queryByRole('status')).toBeNull();
+        view.unmount();
+      }
+    });
   });
 
   it('shows the adverts of the configuration', async () => {

@@ -1,19 +1,22 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { InfiniteScrollingText } from '../component/AnimatedTextView';
 import { FullPageLoader } from '../component/FullPageLoader';
 import { Icon } from '../component/Icon';
+import { LoadFailed } from '../component/LoadFailed';
 import { ImageSliderScreen } from '../component/image-slider';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
 import { Channel, linkListFromJson } from '../model/channel-data';
 import { kindOf } from '../model/json';
-import { usePage } from '../navigation/PageStack';
+import { useNavigator, usePage } from '../navigation/PageStack';
+import { useInitialFocus, useKeyActions } from '../navigation/focusHooks';
+import { ROUTES } from '../navigation/routeNames';
 import { afterNextFrame } from '../platform/frames';
 import { enterImmersiveSticky } from '../platform/systemUi';
 import { PlayerHandle } from '../player/PlayerHandle';
 import { PlayerSurface } from '../player/PlayerSurface';
-import { loadPlayerModule } from '../player/playerModule';
+import { loadPlayerModule, preparePlayer } from '../player/playerModule';
 import { createDataSource, createPlayerConfiguration } from '../player/playerSettings';
 import type { PlayerEvent, PlayerKey } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
@@ -22,19 +25,16 @@ import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import type { StateCell, StoreAccess } from '../state/store';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { headerMapText } from '../utils/headerMapText';
+import { NEXT_TIMEOUT_MS, parseReplyJson, textReply } from '../utils/hostReply';
 import { debugLog, logUnhandled } from '../utils/log';
 import { noticeDurationMs } from '../utils/noticeDuration';
+import { withTimeout } from '../utils/withTimeout';
+import { ChannelBanner } from './video/ChannelBanner';
 import { LinkTabs } from './video/LinkTabs';
+import { zapTarget } from './video/zapList';
 import './video_preview.css';
 
 const NOTICE_STYLE: CSSProperties = { color: '#fff', fontSize: 15, fontWeight: 700 };
-
-function textAnswer(method: string, answer: unknown): string {
-  if (typeof answer !== 'string') {
-    throw new TypeError(`"${method}" answer must be a text, got ${kindOf(answer)}`);
-  }
-  return answer;
-}
 
 /** What the video screen keeps while it lives: its player, its channel and its host steps. */
 class VideoPreviewState {
@@ -48,6 +48,8 @@ class VideoPreviewState {
     private readonly access: StoreAccess,
     readonly IsDataLoadingProvider: StateCell<boolean>,
     readonly selectedURLIdx: StateCell<number>,
+    /** Set when the links could not be loaded; the loader's place then offers a retry. */
+    readonly linksFailed: StateCell<boolean>,
   ) {
     this.player = new PlayerHandle(createPlayerConfiguration(), loadPlayerModule, logUnhandled);
   }
@@ -60,7 +62,16 @@ class VideoPreviewState {
     this.cancelLinkLoading = afterNextFrame(() => {
       this.cancelLinkLoading = null;
       if (this.channel.linksUrl === '') this.access.set(this.IsDataLoadingProvider, false);
-      else this.loadURLS(this.channel.linksUrl).catch(logUnhandled);
+      else this.retryLinks();
+    });
+  }
+
+  /** Loads the links (again); a failure is logged and shown, the screen stays. */
+  retryLinks(): void {
+    this.access.set(this.linksFailed, false);
+    this.loadURLS(this.channel.linksUrl).catch((error: unknown) => {
+      this.access.set(this.linksFailed, true);
+      logUnhandled(error);
     });
   }
 
@@ -78,10 +89,13 @@ class VideoPreviewState {
 
   async loadURLS(url: string): Promise<void> {
     this.access.set(this.IsDataLoadingProvider, true);
-    const answer = textAnswer('Next', await this.host().invokeMethod('Next', { url }));
+    const answer = textReply(
+      'Next',
+      await withTimeout(this.host().invokeMethod('Next', { url }), NEXT_TIMEOUT_MS, 'Next'),
+    );
     if (answer !== '') {
-      // A text that is no JSON array of links ends here: the loader stays, the links stay.
-      const links = linkListFromJson(JSON.parse(answer));
+      // A text that is no JSON array of links ends here: the loading cell stays, the links stay.
+      const links = linkListFromJson(parseReplyJson('Next', answer));
       this.channel.links = links;
       debugLog(`Getting response ${answer.length} ${links.length}`);
     }
@@ -90,7 +104,7 @@ class VideoPreviewState {
 
   async PlayURL(link: string, index: number): Promise<void> {
     this.access.set(this.selectedURLIdx, index);
-    const answer = textAnswer(
+    const answer = textReply(
       'PreprocessURL',
       await this.host().invokeMethod('PreprocessURL', { link }),
     );
@@ -146,14 +160,33 @@ function decodeAdverts(ads: string): AdvertsResult {
   }
 }
 
-function VideoPreview({ channel }: { channel: Channel }) {
+function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }) {
   const access = useStoreAccess();
   const IsDataLoadingProvider = useScreenCell(true);
   const selectedURLIdx = useScreenCell(0);
+  const linksFailed = useScreenCell(false);
   const [screen] = useState(
-    () => new VideoPreviewState(channel, access, IsDataLoadingProvider, selectedURLIdx),
+    () =>
+      new VideoPreviewState(channel, access, IsDataLoadingProvider, selectedURLIdx, linksFailed),
   );
   const loading = useWatch(IsDataLoadingProvider);
+  const failed = useWatch(linksFailed);
+  const playerAreaRef = useRef<HTMLDivElement>(null);
+  const mainRef = useRef<HTMLElement>(null);
+  // Down from the title bar enters the tabs at the selected one: the nearest item below its
+  // button, far right, would be the advert beside the tabs on a wide screen.
+  useKeyActions((action, event) => {
+    if (action !== 'down' || !(event.target instanceof Element)) return false;
+    if (!event.target.closest('.video-title-bar')) return false;
+    const tabs = mainRef.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [];
+    const tab = [...tabs].find((each) => each.ariaSelected === 'true') ?? tabs[0];
+    tab?.focus();
+    return tab !== undefined;
+  });
+  // The picture first, with its controls shown (the player shows them when it gets focus).
+  useInitialFocus(!loading, () =>
+    playerAreaRef.current?.querySelector<HTMLElement>('.player-box, .player-placeholder'),
+  );
 
   useEffect(() => {
     screen.setUp();
@@ -176,13 +209,21 @@ function VideoPreview({ channel }: { channel: Channel }) {
 
   const onSelect = useCallback((link: string, index: number) => screen.play(link, index), [screen]);
 
+  if (loading && failed) {
+    return (
+      <main className="video-preview video-preview-failed">
+        <LoadFailed onRetry={() => screen.retryLinks()} />
+      </main>
+    );
+  }
   if (loading) return <FullPageLoader />;
 
   const { player } = screen;
   return (
-    <main className="video-preview">
-      <div className="video-player-area" onClick={() => player.showControls()}>
+    <main ref={mainRef} className="video-preview">
+      <div ref={playerAreaRef} className="video-player-area" onClick={() => player.showControls()}>
         <PlayerSurface player={player} />
+        {zapped && <ChannelBanner name={channel.chName} />}
       </div>
       <div className="video-title-bar">
         <span className="video-title">{channel.chName}</span>
@@ -208,10 +249,29 @@ function VideoPreview({ channel }: { channel: Channel }) {
   );
 }
 
-/** The channel screen, for the route's "channel" argument. */
+/**
+ * The channel keys: the previous or next playable channel of the list the channel was opened
+ * from, shown in this screen's place, so back still leads to where that list is.
+ */
+function useZapping(channel: unknown, list: unknown): void {
+  const navigator = useNavigator();
+  const canZap = Array.isArray(list);
+  // The next channel's player is made ahead in idle time, as home does for a card tap.
+  useEffect(() => (canZap ? preparePlayer() : undefined), [canZap]);
+  useKeyActions((action) => {
+    if (action !== 'channelUp' && action !== 'channelDown') return false;
+    if (!(channel instanceof Channel) || !Array.isArray(list)) return false;
+    const next = zapTarget(list, channel, action === 'channelDown' ? 1 : -1);
+    if (next) navigator.replaceNamed(ROUTES.videoPreview, { channel: next, list, zapped: true });
+    return true;
+  });
+}
+
+/** The channel screen, for the route's "channel" argument (and "list", to zap along). */
 export function VideoPreviewPage() {
   const { args } = usePage();
   const channel = args.channel;
+  useZapping(channel, args.list);
   const valid = channel instanceof Channel;
   useEffect(() => {
     if (!valid)
@@ -224,5 +284,5 @@ export function VideoPreviewPage() {
       </main>
     );
   }
-  return <VideoPreview channel={channel} />;
+  return <VideoPreview channel={channel} zapped={args.zapped === true} />;
 }

@@ -1,3 +1,4 @@
+import type { SeekRange } from './liveRate';
 import type { AudioInfo, TextInfo, VariantInfo } from './trackOptions';
 
 type RequestFilter = (type: unknown, request: { headers: Record<string, string> }) => void;
@@ -12,13 +13,21 @@ export interface EnginePlayer extends EventTarget {
   configure(path: string, value: unknown): unknown;
   destroy(): Promise<unknown>;
   getNetworkingEngine(): { registerRequestFilter(filter: RequestFilter): void } | null;
-  getConfiguration(): { readonly abr: { readonly enabled: boolean } };
+  getConfiguration(): {
+    readonly abr: {
+      readonly enabled: boolean;
+      readonly restrictions: { readonly minHeight: number; readonly maxHeight: number };
+    };
+  };
   getTextTracks(): TextInfo[];
   getVariantTracks(): VariantInfo[];
   getAudioTracks(): AudioInfo[];
   selectTextTrack(track?: TextInfo | null): void;
-  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void;
   selectAudioTrack(track: AudioInfo): void;
   trickPlay(rate: number): void;
   cancelTrickPlay(): void;
+  /** The speed in force: the element reports 0 while it waits for data, this does not. */
+  getPlaybackRate(): number;
+  isLive(): boolean;
+  seekRange(): SeekRange;
 }

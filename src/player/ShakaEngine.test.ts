@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMediaPipeline } from '../test/fakeEnginePlayer';
-import { ShakaEngine } from './ShakaEngine';
+import { NOTICE_MS, ShakaEngine } from './ShakaEngine';
+import { BACK_TO_NORMAL_SPEED } from './liveRate';
 import { createDataSource, createPlayerConfiguration } from './playerSettings';
 import { NOT_INITIALIZED } from './types';
 import type { PlayerEvent } from './types';
@@ -175,6 +176,45 @@ describe('ShakaEngine over a fake media player', () => {
     await finishLoad();
     expect(player.calls).toEqual(['rate 2', 'rate 2']);
     expect(engine.optionsOf('speed').find((item) => item.selected)?.id).toBe('2');
+  });
+
+  it.each([
+    // [case, live, chosen speed, position, what the engine does by itself] → speed after, notice
+    ['slow motion nearing the window start', true, '0.5', 11.5, null, 1, 'windowStart'],
+    ['slow motion with room behind', true, '0.5', 14, null, 0.5, null],
+    ['fast at the live edge', true, '2', 19.5, null, 1, 'edge'],
+    ['fast, the engine cancelling first', true, '2', 15, 1, 1, 'edge'],
+    ['fast behind the edge', true, '2', 15, null, 2, null],
+    ['slow motion on VOD at its start', false, '0.5', 0, null, 0.5, null],
+  ] as const)('%s', async (_case, live, speed, position, engineRate, rateAfter, notice) => {
+    const { engine, player, video, finishLoad } = engineOverFake();
+    player.live = live;
+    player.range = live ? { start: 10, end: 20 } : { start: 0, end: 60 };
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad();
+    engine.selectOption('speed', speed);
+    Object.defineProperty(video, 'currentTime', { value: position, configurable: true });
+    if (engineRate !== null) player.setRate(engineRate);
+    video.dispatchEvent(new Event('timeupdate'));
+    expect(engine.getState().rate).toBe(rateAfter);
+    expect(engine.optionsOf('speed').find((item) => item.selected)?.label).toBe(`${rateAfter}x`);
+    expect(engine.getState().notice?.text).toBe(notice ? BACK_TO_NORMAL_SPEED[notice] : undefined);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    expect(engine.getState().notice).toBeNull();
+  });
+
+  it('the speed reset of a new load is no change to report; the chosen speed comes back', async () => {
+    const { engine, player, finishLoad } = engineOverFake();
+    player.live = true;
+    player.range = { start: 0, end: 100 };
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad();
+    engine.selectOption('speed', '1.5');
+    await engine.retryDataSource();
+    await vi.advanceTimersByTimeAsync(1000);
+    player.fire('ratechange');
+    await finishLoad();
+    expect(engine.getState()).toMatchObject({ rate: 1.5, notice: null });
   });
 
   it('release stops every listener and destroys the player', async () => {

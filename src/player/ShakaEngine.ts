@@ -13,6 +13,7 @@ import type { MediaPipeline } from './MediaPipeline';
 import { RetryGate } from './RetryGate';
 import { TrackMenu } from './TrackMenu';
 import { errorInfoOf, isFatal, isSuperseded } from './engineErrors';
+import { BACK_TO_NORMAL_SPEED, liveRateLimit } from './liveRate';
 import { rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
 import { NOT_INITIALIZED } from './types';
 import type {
@@ -28,6 +29,9 @@ import type {
   PlayerKey,
   PlayerState,
 } from './types';
+
+/** How long a notice over the picture stays. */
+export const NOTICE_MS = 4000;
 
 /**
  * The player over Shaka's engine: MSE for HLS and DASH, the element's own src= for the rest.
@@ -56,6 +60,8 @@ export class ShakaEngine implements PlayerEngine {
     pictureInPicture: false,
     pictureInPictureAvailable: false,
     tracksVersion: 0,
+    rate: 1,
+    notice: null,
   };
   private source: DataSource | null = null;
   private headers: ReadonlyMap<string, string> = new Map();
@@ -64,6 +70,10 @@ export class ShakaEngine implements PlayerEngine {
   private loadSeq = 0;
   private startedPlaying = false;
   private stalledOnce = false;
+  /** False while a load runs: the engine resets the speed then, which is not a change to report. */
+  private rateSettled = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeId = 0;
   private released = false;
 
   constructor(
@@ -150,6 +160,7 @@ export class ShakaEngine implements PlayerEngine {
     this.released = true;
     this.loadSeq++;
     this.retryGate.cancel();
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.video.pause();
     this.fullscreen.release();
     void leavePictureInPicture(this.video).catch(() => {});
@@ -220,6 +231,7 @@ export class ShakaEngine implements PlayerEngine {
     const seq = ++this.loadSeq;
     this.startedPlaying = false;
     this.stalledOnce = false;
+    this.rateSettled = false;
     if (this.buffering) {
       this.player.configure('streaming.rebufferingGoal', rebufferingGoalOf(this.buffering, false));
     }
@@ -242,6 +254,8 @@ export class ShakaEngine implements PlayerEngine {
     if (this.state.error) this.setState({ error: null, buffering: true });
     this.video.loop = this.configuration.looping;
     this.tracks.restoreSpeed();
+    this.rateSettled = true;
+    this.onRateChange();
     this.bumpTracks();
     if (this.configuration.autoPlay) await this.startPlayback();
   }
@@ -283,6 +297,10 @@ export class ShakaEngine implements PlayerEngine {
     for (const type of ['trackschanged', 'variantchanged', 'textchanged', 'adaptation']) {
       events.listen(player, type, () => this.bumpTracks());
     }
+    // The engine reports speed changes the element does not (trick play by seeking).
+    events.listen(player, 'ratechange', () => this.onRateChange());
+    events.listen(video, 'ratechange', () => this.onRateChange());
+    events.listen(video, 'timeupdate', () => this.holdLiveRate());
 
     events.listen(video, 'playing', () => {
       this.startedPlaying = true;
@@ -310,6 +328,40 @@ export class ShakaEngine implements PlayerEngine {
         this.emit({ type: 'pictureInPicture', active });
       }),
     );
+  }
+
+  /** The sheet shows the speed in force, whoever changed it. */
+  private onRateChange(): void {
+    if (this.released) return;
+    const rate = this.player.getPlaybackRate();
+    if (rate > 0 && rate !== this.state.rate) this.setState({ rate });
+    if (!this.rateSettled) return;
+    const limit = this.tracks.rateChanged();
+    if (limit) this.notify(BACK_TO_NORMAL_SPEED[limit]);
+  }
+
+  /**
+   * On live, a speed other than 1x runs into an end of the window: faster catches up with the
+   * edge, slower falls behind the start, where the engine would jump ahead without a word. Back
+   * at 1x the position holds; `onRateChange` says why.
+   */
+  private holdLiveRate(): void {
+    if (!this.rateSettled || !this.player.isLive()) return;
+    const limit = liveRateLimit(
+      this.player.getPlaybackRate(),
+      this.video.currentTime,
+      this.player.seekRange(),
+    );
+    if (limit) this.player.cancelTrickPlay();
+  }
+
+  private notify(text: string): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.setState({ notice: { text, id: ++this.noticeId } });
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.setState({ notice: null });
+    }, NOTICE_MS);
   }
 
   private bumpTracks(): void {

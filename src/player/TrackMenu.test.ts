@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeEnginePlayer } from '../test/fakeEnginePlayer';
-import { TrackMenu } from './TrackMenu';
+import { AUTO_SWITCH_MARGIN_S, TrackMenu } from './TrackMenu';
 import type { OptionMenuEntry } from './types';
 
 function menuOverFake() {
@@ -30,7 +30,6 @@ describe('TrackMenu over a fake media player', () => {
     ['subtitles', 'none', ['text off'], true],
     // A track that has gone from the stream turns subtitles off rather than keeping a stale one.
     ['subtitles', '99', ['text off'], true],
-    ['quality', '2', ['variant 2 clear'], true],
     ['quality', '99', [], false],
     ['audio', '1', ['audio de'], true],
     ['audio', '7', [], true],
@@ -40,16 +39,73 @@ describe('TrackMenu over a fake media player', () => {
     expect(player.calls).toEqual(calls);
   });
 
-  it('a fixed quality turns adaptation off and "Auto" turns it back on', () => {
+  it.each([
+    // A fixed quality keeps adaptation to one height and drops the whole buffer ahead; on VOD
+    // "Auto" drops it past a short margin, on live it keeps it.
+    [
+      false,
+      [
+        {
+          enabled: true,
+          restrictions: { minHeight: 720, maxHeight: 720 },
+          clearBufferSwitch: true,
+          safeMarginSwitch: 0,
+        },
+        { clearBufferSwitch: false, safeMarginSwitch: 0 },
+        {
+          enabled: true,
+          restrictions: { minHeight: 0, maxHeight: Infinity },
+          clearBufferSwitch: true,
+          safeMarginSwitch: AUTO_SWITCH_MARGIN_S,
+        },
+        { clearBufferSwitch: false, safeMarginSwitch: 0 },
+      ],
+    ],
+    [
+      true,
+      [
+        {
+          enabled: true,
+          restrictions: { minHeight: 720, maxHeight: 720 },
+          clearBufferSwitch: true,
+          safeMarginSwitch: 0,
+        },
+        { clearBufferSwitch: false, safeMarginSwitch: 0 },
+        { enabled: true, restrictions: { minHeight: 0, maxHeight: Infinity } },
+      ],
+    ],
+  ])('a fixed quality is one height and "Auto" all of them again (live %s)', (live, changes) => {
     const { player, menu } = menuOverFake();
+    player.live = live;
     const selected = () => menu.optionsOf('quality').find((item) => item.selected)?.label;
-    expect(selected()).toBe('Auto');
-    menu.select('quality', '1');
-    expect(player.abrEnabled).toBe(false);
-    expect(selected()).toBe('360p');
+    expect(selected()).toBe('Auto (360p)');
+    expect(menu.select('quality', '2')).toBe(true);
+    player.variantTracks = player.variantTracks.map((t) => ({ ...t, active: t.id === 2 }));
+    expect(selected()).toBe('720p');
     menu.select('quality', 'auto');
-    expect(player.abrEnabled).toBe(true);
-    expect(selected()).toBe('Auto');
+    expect(selected()).toBe('Auto (720p)');
+    expect(player.abrChanges).toEqual(changes);
+  });
+
+  it.each([
+    // [live, chosen, what the engine set] → the end it ran into
+    [true, 2, 1, 'edge'],
+    [true, 0.5, 1, 'windowStart'],
+    [true, 2, 0.5, null],
+    [false, 2, 1, null],
+    [true, 1, 1, null],
+  ])('live %s: %sx taken to %sx by the engine → %s', (live, chosen, forced, expected) => {
+    const { player, menu } = menuOverFake();
+    player.live = live;
+    menu.select('speed', String(chosen));
+    player.setRate(forced);
+    expect(menu.rateChanged()).toBe(expected);
+    expect(menu.optionsOf('speed').find((item) => item.selected)?.label).toBe(`${forced}x`);
+    // Noted once: the speed now chosen is the one in force, and a new load keeps it.
+    expect(menu.rateChanged()).toBeNull();
+    player.calls.length = 0;
+    menu.restoreSpeed();
+    expect(player.calls).toEqual(forced === 1 ? [] : [`rate ${forced}`]);
   });
 
   it("reads each list from the player's tracks as they are now", () => {
@@ -57,10 +113,13 @@ describe('TrackMenu over a fake media player', () => {
     expect(menu.optionsOf('subtitles').map((item) => item.label)).toEqual([
       'None',
       'English',
-      'French',
+      'Français',
     ]);
     player.textTracks = [];
     expect(menu.optionsOf('subtitles').map((item) => item.label)).toEqual(['None']);
-    expect(menu.optionsOf('audio').map((item) => item.label)).toEqual(['English', 'German (6 ch)']);
+    expect(menu.optionsOf('audio').map((item) => item.label)).toEqual([
+      'English',
+      'Deutsch (6 ch)',
+    ]);
   });
 });

@@ -25,25 +25,35 @@ export const OFF_ID = 'none';
 export const AUTO_ID = 'auto';
 export const DEFAULT_ID = 'default';
 
-let languageNames: Intl.DisplayNames | null | undefined;
+const ownNames = new Map<string, string>();
 
-function languageName(code: string): string {
+/**
+ * A language's name in that language ("Français" for "fr"), or '' when the code names none: the
+ * lists never show a raw code or "und".
+ */
+export function ownLanguageName(code: string): string {
   if (code === '' || code === 'und') return '';
-  if (languageNames === undefined) {
+  let name = ownNames.get(code);
+  if (name === undefined) {
     try {
-      languageNames = new Intl.DisplayNames(['en'], { type: 'language' });
+      const own = new Intl.DisplayNames([code], { type: 'language', fallback: 'none' }).of(code);
+      name = own ? own.charAt(0).toLocaleUpperCase(code) + own.slice(1) : '';
     } catch {
-      languageNames = null;
+      // Not a well-formed language tag.
+      name = '';
     }
+    ownNames.set(code, name);
   }
-  try {
-    return languageNames?.of(code) ?? code;
-  } catch {
-    // Not a well-formed language tag: show it as the stream names it.
-    return code;
-  }
+  return name;
 }
 
+/** One rule for every format: the stream's own name for a track where it gives one. */
+function trackName(track: { language: string; label: string | null }): string {
+  const label = track.label?.trim() ?? '';
+  return label !== '' && label !== 'und' ? label : ownLanguageName(track.language);
+}
+
+/** The speeds on offer, the one in force checked. */
 export function speedOptions(speeds: readonly number[], current: number): OptionItem[] {
   return speeds.map((speed) => ({
     id: String(speed),
@@ -59,7 +69,7 @@ export function subtitleOptions(tracks: readonly TextInfo[]): OptionItem[] {
     { id: OFF_ID, label: 'None', selected: !shown },
     ...tracks.map((track, index) => ({
       id: String(track.id),
-      label: track.label || languageName(track.language) || `Subtitles ${index + 1}`,
+      label: trackName(track) || `Subtitles ${index + 1}`,
       selected: shown && track.active,
     })),
   ];
@@ -67,7 +77,8 @@ export function subtitleOptions(tracks: readonly TextInfo[]): OptionItem[] {
 
 /**
  * "Auto" plus one entry per picture height, highest first. Variants of one height differ in audio
- * or bit rate: the entry takes the best one that keeps the audio now playing.
+ * or bit rate: the entry takes the best one that keeps the audio now playing. "Auto" names the
+ * height adaptation is playing, as in "Auto (720p)".
  */
 export function qualityOptions(variants: readonly VariantInfo[], adaptive: boolean): OptionItem[] {
   const active = variants.find((variant) => variant.active);
@@ -80,7 +91,11 @@ export function qualityOptions(variants: readonly VariantInfo[], adaptive: boole
   }
   const heights = [...byHeight.keys()].sort((a, b) => b - a);
   return [
-    { id: AUTO_ID, label: 'Auto', selected: adaptive },
+    {
+      id: AUTO_ID,
+      label: adaptive && active?.height ? `Auto (${active.height}p)` : 'Auto',
+      selected: adaptive,
+    },
     ...heights.map((height) => {
       const variant = byHeight.get(height) as VariantInfo;
       return {
@@ -95,7 +110,7 @@ export function qualityOptions(variants: readonly VariantInfo[], adaptive: boole
 export function audioOptions(tracks: readonly AudioInfo[]): OptionItem[] {
   if (tracks.length === 0) return [{ id: DEFAULT_ID, label: 'Default', selected: true }];
   return tracks.map((track, index) => {
-    const name = track.label || languageName(track.language) || 'Default';
+    const name = trackName(track) || (tracks.length === 1 ? 'Default' : `Audio ${index + 1}`);
     const channels =
       track.channelsCount && track.channelsCount > 2 ? ` (${track.channelsCount} ch)` : '';
     return { id: String(index), label: name + channels, selected: track.active };

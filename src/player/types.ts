@@ -88,6 +88,9 @@ export type OptionItem = {
   readonly selected: boolean;
 };
 
+/** A short message over the picture; a new one, even of the same text, has a new id. */
+export type PlayerNotice = { readonly text: string; readonly id: number };
+
 /** What the player's own controls read and drive; the screen never sees this. */
 export type PlayerState = {
   readonly hasSource: boolean;
@@ -100,6 +103,9 @@ export type PlayerState = {
   readonly pictureInPictureAvailable: boolean;
   /** Bumped whenever the stream's lists of tracks may have changed. */
   readonly tracksVersion: number;
+  /** The playback speed in force. */
+  readonly rate: number;
+  readonly notice: PlayerNotice | null;
 };
 
 export interface PlayerEngine extends PlayerController {

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import type { EnginePlayer } from '../player/EnginePlayer';
 import type { MediaPipeline } from '../player/MediaPipeline';
+import type { SeekRange } from '../player/liveRate';
 import type { AudioInfo, TextInfo, VariantInfo } from '../player/trackOptions';
 
 type RequestFilter = Parameters<
@@ -20,6 +21,12 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   variantTracks: VariantInfo[] = [];
   audioTracks: AudioInfo[] = [];
   abrEnabled = true;
+  heights = { minHeight: 0, maxHeight: Infinity };
+  /** Every adaptation setting configured, in order. */
+  readonly abrChanges: Record<string, unknown>[] = [];
+  live = false;
+  range: SeekRange = { start: 0, end: 0 };
+  private rate = 1;
   destroyed = false;
   private filters: RequestFilter[] = [];
   private listening = 0;
@@ -40,6 +47,8 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   }
 
   load(url: string, _startTime: null, mimeType: string | null): Promise<unknown> {
+    // A load starts again at normal speed, without a rate event.
+    this.rate = 1;
     return new Promise((resolve, reject) => {
       this.loads.push({
         url,
@@ -51,9 +60,12 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
 
   configure(config: object | string, value?: unknown): boolean {
     if (typeof config === 'string') this.config[config] = value;
-    else if ('abr' in config)
-      this.abrEnabled = (config as { abr: { enabled: boolean } }).abr.enabled;
-    else Object.assign(this.config, config);
+    else if ('abr' in config) {
+      const abr = (config as { abr: Record<string, unknown> }).abr;
+      this.abrChanges.push(abr);
+      if (typeof abr.enabled === 'boolean') this.abrEnabled = abr.enabled;
+      if (abr.restrictions) this.heights = abr.restrictions as typeof this.heights;
+    } else Object.assign(this.config, config);
     return true;
   }
 
@@ -74,7 +86,7 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   }
 
   getConfiguration() {
-    return { abr: { enabled: this.abrEnabled } };
+    return { abr: { enabled: this.abrEnabled, restrictions: this.heights } };
   }
 
   getTextTracks = () => this.textTracks;
@@ -85,20 +97,37 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
     this.calls.push(`text ${track ? track.id : 'off'}`);
   }
 
-  selectVariantTrack(track: VariantInfo, clearBuffer: boolean): void {
-    this.calls.push(`variant ${track.id}${clearBuffer ? ' clear' : ''}`);
-  }
-
   selectAudioTrack(track: AudioInfo): void {
     this.calls.push(`audio ${track.language}`);
   }
 
   trickPlay(rate: number): void {
     this.calls.push(`rate ${rate}`);
+    this.setRate(rate);
   }
 
   cancelTrickPlay(): void {
     this.calls.push('rate 1');
+    this.setRate(1);
+  }
+
+  getPlaybackRate(): number {
+    return this.rate;
+  }
+
+  /** The engine changing the speed by itself, as it does at a live stream's edge. */
+  setRate(rate: number): void {
+    if (rate === this.rate) return;
+    this.rate = rate;
+    this.fire('ratechange');
+  }
+
+  isLive(): boolean {
+    return this.live;
+  }
+
+  seekRange(): SeekRange {
+    return this.range;
   }
 
   /** Dispatches one of the player's own events, with the fields it carries. */

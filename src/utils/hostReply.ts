@@ -1,3 +1,6 @@
+/** A host that never answers a "Next" would otherwise leave a loader up for ever. */
+export const NEXT_TIMEOUT_MS = 30_000;
+
 /** Replies of "Trending" and "Next" are texts; anything else is a failure of the call. */
 export function textReply(method: string, reply: unknown): string {
   if (typeof reply !== 'string') {

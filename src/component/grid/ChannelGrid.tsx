@@ -1,9 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import type { Channel } from '../../model/channel-data';
+import { keyAction } from '../../navigation/keyMap';
 import { ChannelCardUI } from '../ChannelCardUI';
-import { TILE_GAP, gridGeometry } from './gridGeometry';
+import { TILE_GAP, gridGeometry, gridStep } from './gridGeometry';
 import { useFastScroll } from './useFastScroll';
 import { useGridPlacement } from './useGridPlacement';
 import { useJustChanged } from './useJustChanged';
@@ -72,6 +73,35 @@ export function ChannelGrid({
     virtualizer.measure();
   }, [virtualizer, tile]);
 
+  // Up and Down go by index, not by what is drawn: the row a key moves to may not be in the DOM
+  // yet. It is scrolled to, and its card takes focus once it is drawn.
+  const pendingFocus = useRef<number | null>(null);
+  const focusTile = (index: number): boolean => {
+    const card = areaRef.current?.querySelector<HTMLElement>(
+      `[aria-posinset="${index + 1}"] .channel-card`,
+    );
+    if (!card) return false;
+    card.focus({ preventScroll: true });
+    return true;
+  };
+  useLayoutEffect(() => {
+    const index = pendingFocus.current;
+    if (index !== null && focusTile(index)) pendingFocus.current = null;
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const action = keyAction(event.nativeEvent);
+    if (action !== 'up' && action !== 'down') return;
+    const tileElement = (event.target as HTMLElement).closest('[aria-posinset]');
+    if (!tileElement) return;
+    // Keys that come faster than rows are drawn go on from the card still to be focused.
+    const index = pendingFocus.current ?? Number(tileElement.getAttribute('aria-posinset')) - 1;
+    const target = gridStep(index, columns, channels.length, action);
+    if (target === null) return;
+    event.preventDefault();
+    virtualizer.scrollToIndex(Math.floor(target / columns), { align: 'auto' });
+    pendingFocus.current = focusTile(target) ? null : target;
+  };
+
   // The rows in view are one CSS grid, placed where its first row starts; its tiles are keyed by
   // entry, so when a list narrows (a search typed on) the entries still in view keep their cards
   // and logos and the grid flows them into their new cells.
@@ -91,7 +121,7 @@ export function ChannelGrid({
           aria-posinset={index + 1}
           aria-setsize={channels.length}
         >
-          <ChannelCardUI channel={channel} deferLogo={deferLogos} />
+          <ChannelCardUI channel={channel} list={channels} deferLogo={deferLogos} />
         </div>,
       );
     }
@@ -105,6 +135,7 @@ export function ChannelGrid({
         aria-label="Channels"
         className="channel-grid-area"
         style={{ height: virtualizer.getTotalSize() }}
+        onKeyDown={onKeyDown}
       >
         {first && (
           <div

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridGeometry } from './gridGeometry';
+import { gridGeometry, gridStep } from './gridGeometry';
 
 describe('gridGeometry', () => {
   it.each([
@@ -22,5 +22,21 @@ describe('gridGeometry', () => {
       if (columns > 1) expect((width - 5 * (columns - 2)) / (columns - 1)).toBeGreaterThan(150);
       expect(columns * tile + (columns - 1) * 5).toBeCloseTo(width);
     }
+  });
+});
+
+describe('gridStep', () => {
+  it.each<[string, number, number, number, 'up' | 'down', number | null]>([
+    ['down one row in the same column', 1, 4, 10, 'down', 5],
+    ['down into a short last row lands on its last entry', 7, 4, 10, 'down', 9],
+    ['down from the last row leaves', 8, 4, 10, 'down', null],
+    ['down from a full last row leaves', 5, 3, 6, 'down', null],
+    ['up one row', 9, 4, 10, 'up', 5],
+    ['up from the first row leaves', 3, 4, 10, 'up', null],
+    ['deep in a long list', 99_996, 4, 100_000, 'down', null],
+    ['one row above the end of a long list', 99_992, 4, 100_000, 'down', 99_996],
+    ['one column', 0, 1, 3, 'down', 1],
+  ])('%s', (_title, index, columns, count, direction, expected) => {
+    expect(gridStep(index, columns, count, direction)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { Icon } from '../../component/Icon';
+import { useBackLayer } from '../../navigation/focusHooks';
 import './PopupMenu.css';
 
 /** What the user sees and what the selection handler gets are kept apart. */
@@ -36,6 +37,8 @@ export function PopupMenu({
     setOpen(false);
     buttonRef.current?.focus();
   };
+
+  useBackLayer(open, close);
 
   const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
@@ -88,6 +91,8 @@ export function PopupMenu({
           id={menuId}
           role="menu"
           aria-label={label}
+          // Arrows stay in the open menu.
+          data-focus-trap=""
           className="popup-menu"
           onKeyDown={onMenuKeyDown}
         >

@@ -11,8 +11,9 @@ const RESISTANCE = 0.5;
 
 /**
  * Pull the scroll view down from its top past a threshold to run `onRefresh`; the indicator stays
- * until that settles, whether it succeeded or failed. Touch and mouse drags both work, and a
- * "Refresh" button appears for keyboard users when focused.
+ * until that settles, whether it succeeded or failed. Touch and mouse drags both work; a hidden
+ * "Refresh" button does the same for assistive technology, kept out of the tab and arrow order
+ * where it would be a stop nobody can see.
  */
 export function PullToRefresh({
   onRefresh,
@@ -144,6 +145,7 @@ export function PullToRefresh({
       <button
         type="button"
         className="pull-refresh-key"
+        tabIndex={-1}
         disabled={refreshing}
         onClick={() => void refresh()}
       >

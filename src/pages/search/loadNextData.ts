@@ -2,8 +2,11 @@ import { channelListFromJson } from '../../model/channel-data';
 import type { Channel } from '../../model/channel-data';
 import { processStateProvider } from '../../state/process_state';
 import type { StateCell, StoreAccess } from '../../state/store';
-import { parseReplyJson, textReply } from '../../utils/hostReply';
+import { NEXT_TIMEOUT_MS, parseReplyJson, textReply } from '../../utils/hostReply';
 import { debugLog } from '../../utils/log';
+import { withTimeout } from '../../utils/withTimeout';
+
+export { NEXT_TIMEOUT_MS };
 
 /** The parts of one search screen that a "next" list fills. */
 export type NextListTarget = {
@@ -12,8 +15,9 @@ export type NextListTarget = {
 };
 
 /**
- * Fetches the list behind a "next" URL and makes it the screen's list. On any failure the loader
- * stays up (the screen has nothing to show) and the promise rejects.
+ * Fetches the list behind a "next" URL and makes it the screen's list. On any failure (an error
+ * reply, no answer in time, a reply that is not a list) the promise rejects and the loading cell
+ * stays set: the screen shows the failure in the loader's place.
  */
 export async function loadNextData(
   access: StoreAccess,
@@ -23,7 +27,10 @@ export async function loadNextData(
   access.set(target.isLoading, true);
   const platform = access.read(processStateProvider).platform;
   if (!platform) throw new Error('Next: the host is not ready (no channel yet)');
-  const answer = textReply('Next', await platform.invokeMethod('Next', { url: next }));
+  const answer = textReply(
+    'Next',
+    await withTimeout(platform.invokeMethod('Next', { url: next }), NEXT_TIMEOUT_MS, 'Next'),
+  );
   if (answer !== '') {
     const list = channelListFromJson(parseReplyJson('Next', answer));
     target.setChannelList(list);

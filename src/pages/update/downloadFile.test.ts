@@ -55,6 +55,7 @@ afterEach(() => {
 });
 
 const progress = (fraction: number | null) => events.push(`progress:${fraction}`);
+const failed = (reason: string) => events.push(`failed:${reason}`);
 
 /** Lets queued microtasks and host frames run. */
 const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -189,13 +190,15 @@ describe('downloadFile, a transfer that cannot start', () => {
       arrange();
       const log = vi.mocked(console.debug);
 
-      expect(await downloadFile(access, link, progress)).toBeUndefined();
+      expect(await downloadFile(access, link, progress, failed)).toBeUndefined();
       await idle();
 
       expect(log).toHaveBeenCalledOnce();
       expect(log.mock.calls[0]?.[0]).toMatch(line);
       expect(access.read(applicationUpdateStateProvider)).toBe(updateMap);
-      expect(events.filter((event) => !event.startsWith('log:'))).toEqual([]);
+      // The screen is told once, with the same reason.
+      const reason = String(log.mock.calls[0]?.[0]).replace(/^Error: /, '');
+      expect(events.filter((event) => !event.startsWith('log:'))).toEqual([`failed:${reason}`]);
     },
   );
 });
@@ -207,10 +210,10 @@ describe('downloadFile, a failed transfer', () => {
     serve(body, { status: 404, headers: { 'content-length': '9' } });
     body.push(9);
 
-    expect(await downloadFile(access, PACKAGE_URL, progress)).toBeUndefined();
+    expect(await downloadFile(access, PACKAGE_URL, progress, failed)).toBeUndefined();
     await idle();
 
-    expect(events).toEqual(['log:Download failed: HTTP 404']);
+    expect(events).toEqual(['log:Download failed: HTTP 404', 'failed:HTTP 404']);
     expect(directory.files.get('tesquar.apk')).toEqual(new Uint8Array([9, 9]));
   });
 
@@ -228,17 +231,19 @@ describe('downloadFile, a failed transfer', () => {
   ])('%s is logged, dropped and not installed', async (_case, breakOff, line) => {
     const body = controlledBody();
     serve(body, { headers: { 'content-length': '1000' } });
-    await downloadFile(access, PACKAGE_URL, progress);
+    await downloadFile(access, PACKAGE_URL, progress, failed);
     body.push(400);
     await vi.waitFor(() => expect(events).toContain('progress:0.4'));
     breakOff(body);
     await vi.waitFor(() => expect(events).toContain('remove:tesquar.apk'));
     await idle();
 
+    // The screen hears of it once the partial file is gone, so a retry starts clean.
     expect(events.slice(events.indexOf('progress:0.4') + 1)).toEqual([
       `log:${line}`,
       'abort',
       'remove:tesquar.apk',
+      `failed:${line.replace('Download failed: ', '')}`,
     ]);
     expect(directory.files.has('tesquar.apk')).toBe(false);
   });

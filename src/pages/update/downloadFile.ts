@@ -13,10 +13,13 @@ export const OLD_PACKAGE_FILE_NAME = 'base';
 
 /** Called after each piece: the fraction received, or null while the size is unknown. */
 export type DownloadProgress = (fraction: number | null) => void;
+/** Called once when a transfer could not start or was cut off; nothing is installed then. */
+export type DownloadFailed = (reason: string) => void;
 
 type Transfer = {
   readonly access: StoreAccess;
   readonly progress: DownloadProgress;
+  readonly failed: DownloadFailed;
   readonly reader: PieceReader;
   /** Declared size in bytes; 0 when the response does not say. */
   readonly total: number;
@@ -37,6 +40,7 @@ export async function downloadFile(
   access: StoreAccess,
   url: string,
   progress: DownloadProgress,
+  failed: DownloadFailed = () => {},
 ): Promise<string | undefined> {
   if (transferRunning) {
     debugLog('Download already running; request ignored');
@@ -45,7 +49,7 @@ export async function downloadFile(
   transferRunning = true;
   let transfer: Transfer | undefined;
   try {
-    transfer = await startTransfer(access, url, progress);
+    transfer = await startTransfer(access, url, progress, failed);
   } finally {
     if (!transfer) transferRunning = false;
   }
@@ -76,6 +80,7 @@ async function startTransfer(
   access: StoreAccess,
   url: string,
   progress: DownloadProgress,
+  failed: DownloadFailed,
 ): Promise<Transfer | undefined> {
   let response: Response | undefined;
   try {
@@ -85,6 +90,7 @@ async function startTransfer(
       // An error page is not a package: nothing is written, nothing installed.
       debugLog(`Download failed: HTTP ${response.status}`);
       discardBody(response);
+      failed(`HTTP ${response.status}`);
       return undefined;
     }
     const total = declaredLength(response);
@@ -92,10 +98,11 @@ async function startTransfer(
     const path = `${directory.path}/${PACKAGE_FILE_NAME}`;
     const writer = await directory.createWriter(PACKAGE_FILE_NAME);
     const reader = pieceReader(response.body ?? emptyBody());
-    return { access, progress, reader, total, directory, writer, path };
+    return { access, progress, failed, reader, total, directory, writer, path };
   } catch (error) {
     debugLog(`Error: ${errorText(error)}`);
     if (response) discardBody(response);
+    failed(errorText(error));
     return undefined;
   }
 }
@@ -128,6 +135,7 @@ async function receive(transfer: Transfer): Promise<void> {
   } catch (error) {
     debugLog(`Download failed: ${errorText(error)}`);
     await discardPartial(transfer);
+    transfer.failed(errorText(error));
     return;
   }
   // Without a declared size the bar had no fraction to show until now.

@@ -64,6 +64,24 @@ describe('ControlsVisibility', () => {
     expect(controls.visible).toBe(false);
   });
 
+  it('held (a control has focus) they outlast the hide timer; let go, they stay one more period', () => {
+    controls.show();
+    controls.hold(true);
+    vi.advanceTimersByTime(10_000);
+    expect(controls.visible).toBe(true);
+    controls.hold(false);
+    vi.advanceTimersByTime(2999);
+    expect(controls.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(changes).toEqual([true, false]);
+    // A tap still hides them while held: that is the user asking.
+    controls.show();
+    controls.hold(true);
+    controls.tap();
+    vi.advanceTimersByTime(300);
+    expect(controls.visible).toBe(false);
+  });
+
   it('dispose leaves no timer running', () => {
     controls.start();
     controls.tap();

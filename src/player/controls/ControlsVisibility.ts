@@ -14,6 +14,7 @@ export class ControlsVisibility {
   private showTimer: ReturnType<typeof setTimeout> | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  private held = false;
 
   constructor(
     private readonly timing: ControlsTiming,
@@ -38,9 +39,19 @@ export class ControlsVisibility {
     this.clear('hideTimer');
     this.hideTimer = setTimeout(() => {
       this.hideTimer = null;
-      this.set(false);
+      if (!this.held) this.set(false);
     }, this.timing.hideAfterMs);
     this.set(true);
+  }
+
+  /**
+   * While held (a control has focus), the hide timer does not hide them; let go, they stay for
+   * another full period.
+   */
+  hold(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    if (!held && this.shown) this.show();
   }
 
   hide(): void {

@@ -6,14 +6,19 @@ import { PlayerIcon } from './PlayerIcon';
 import type { PlayerIconName } from './PlayerIcon';
 import './PlayerControls.css';
 
+/** Marks the control keys lead to from the picture: play/pause. */
+export const MAIN_CONTROL_ATTRIBUTE = 'data-main-control';
+
 function ControlButton({
   label,
   icon,
   onPress,
+  main = false,
 }: {
   label: string;
   icon: PlayerIconName;
   onPress: () => void;
+  main?: boolean;
 }) {
   return (
     <button
@@ -21,6 +26,7 @@ function ControlButton({
       className="icon-button player-button"
       aria-label={label}
       onClick={onPress}
+      {...(main ? { [MAIN_CONTROL_ATTRIBUTE]: '' } : {})}
     >
       <PlayerIcon name={icon} />
     </button>
@@ -92,6 +98,7 @@ export function PlayerControls({
               label={state.playing ? 'Pause' : 'Play'}
               icon={state.playing ? 'pause' : 'play_arrow'}
               onPress={() => engine.togglePlay()}
+              main
             />
             <span className="player-live">{config.liveLabel}</span>
             <span className="player-spacer" />

@@ -1,3 +1,4 @@
+import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 import audiotrack from '@material-design-icons/svg/outlined/audiotrack.svg?raw';
 import check from '@material-design-icons/svg/outlined/check.svg?raw';
 import closedCaption from '@material-design-icons/svg/outlined/closed_caption.svg?raw';
@@ -15,6 +16,7 @@ import { InlineSvgIcon } from '../../component/Icon';
 
 // The player's own icons travel with the lazily loaded player, not with the app's first bundle.
 const icons = {
+  arrow_back: arrowBack,
   audiotrack,
   check,
   closed_caption: closedCaption,
