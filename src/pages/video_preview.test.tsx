@@ -54,6 +54,8 @@ vi.mock('../player/engineModule', () => ({
     };
     return fake;
   },
+  // The screen gets the next channel's pipeline ready in idle time; nothing to make here.
+  prepareEngine: () => {},
   PlayerView: () => <div data-testid="player-view" />,
 }));
 
