@@ -84,6 +84,12 @@ async function browseRun(
   try {
     const { page } = app;
     await page.locator('.channel-card').first().waitFor({ timeout: 30_000 });
+    // The chips come in a render of their own after the first tiles; on a loaded machine later.
+    const allChips = `(() => {
+      const shown = new Set([...document.querySelectorAll('.category-chip')].map((el) => el.textContent));
+      return ${JSON.stringify(SWITCHES)}.every((name) => shown.has(name));
+    })()`;
+    await page.waitForFunction(allChips, undefined, { timeout: 30_000 });
     // Let the first logos and the trending row settle before measuring.
     await page.waitForTimeout(500);
     const switchMs = await switchCategories(page, SWITCHES);

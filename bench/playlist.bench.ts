@@ -143,6 +143,9 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     try {
       await loadRun(ctx, browser, { catalogue: source }); // warms the browser; not counted
       for (let i = 0; i < ctx.runs; i++) {
+        // The host runs in this process: what the parse runs left must not be collected
+        // while the page loads.
+        collect();
         const result = await loadRun(ctx, browser, { catalogue: source });
         loadRatios.push(result.arrivalToPaintMs / result.parseMs);
         paints.push(result.arrivalToPaintMs);

@@ -29,13 +29,20 @@ const ZAP_PROBE = `(() => {
   document.addEventListener('loadeddata', (event) => {
     if (marks.ready === null) marks.ready = event.timeStamp;
   }, true);
-  document.addEventListener('loadstart', (event) => {
-    const video = event.target;
-    if (!(video instanceof HTMLVideoElement)) return;
-    video.requestVideoFrameCallback((now) => {
-      if (marks.frame === null) marks.frame = now;
-    });
-  }, true);
+  // The player attaches its next element ahead of need, outside the document, so that element's
+  // loadstart never passes the document: listen on each video element itself.
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const element = create.apply(this, args);
+    if (element instanceof HTMLVideoElement) {
+      element.addEventListener('loadstart', () => {
+        element.requestVideoFrameCallback((now) => {
+          if (marks.frame === null) marks.frame = now;
+        });
+      });
+    }
+    return element;
+  };
 })();`;
 
 type Zap = { ready: number; frame: number };

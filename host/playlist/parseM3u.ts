@@ -245,8 +245,24 @@ function jsonHeaders(text: string): Header[] | null {
 const TAGS = ['#EXTINF:', '#EXTVLCOPT:', '#KODIPROP:', '#EXTHTTP:', '#EXTGRP:', '#PLAYLIST:'];
 const LONGEST_TAG = Math.max(...TAGS.map((tag) => tag.length));
 
+/** Whether the "#" line at `start` begins with "#EXTINF:", read without a copy. */
+function isExtinf(text: string, start: number, end: number): boolean {
+  return (
+    end - start >= 8 &&
+    text.charCodeAt(start + 1) === 0x45 /* E */ &&
+    text.charCodeAt(start + 2) === 0x58 /* X */ &&
+    text.charCodeAt(start + 3) === 0x54 /* T */ &&
+    text.charCodeAt(start + 4) === 0x49 /* I */ &&
+    text.charCodeAt(start + 5) === 0x4e /* N */ &&
+    text.charCodeAt(start + 6) === 0x46 /* F */ &&
+    text.charCodeAt(start + 7) === 0x3a /* : */
+  );
+}
+
 /** The tag of the "#" line at `text[start, end)` as one of TAGS (any letter case), or null. */
 function tagAt(text: string, start: number, end: number): string | null {
+  // Every other line of a list: checked before anything that allocates.
+  if (isExtinf(text, start, end)) return '#EXTINF:';
   for (const tag of TAGS) {
     if (tag.length <= end - start && holds(text, start, tag)) return tag;
   }

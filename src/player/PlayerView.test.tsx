@@ -6,23 +6,12 @@ import type { RouteTable } from '../navigation/PageStack';
 import { MemoryHistory } from '../test/memoryHistory';
 import { PlayerView } from './PlayerView';
 import { createPlayerConfiguration } from './playerSettings';
+import { INITIAL_PLAYER_STATE } from './types';
 import type { OptionItem, PlayerEngine, PlayerState } from './types';
 
 /** The engine as the view sees it: a state to show, and a record of what the controls asked. */
 function fakeEngine() {
-  let state: PlayerState = {
-    hasSource: true,
-    playing: true,
-    buffering: false,
-    muted: false,
-    error: null,
-    fullscreen: false,
-    pictureInPicture: false,
-    pictureInPictureAvailable: false,
-    tracksVersion: 0,
-    rate: 1,
-    notice: null,
-  };
+  let state: PlayerState = { ...INITIAL_PLAYER_STATE, hasSource: true, playing: true };
   const listeners = new Set<() => void>();
   const calls: string[] = [];
   const set = (patch: Partial<PlayerState>) => {

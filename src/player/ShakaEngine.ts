@@ -15,7 +15,7 @@ import { TrackMenu } from './TrackMenu';
 import { errorInfoOf, isFatal, isSuperseded } from './engineErrors';
 import { BACK_TO_NORMAL_SPEED, liveRateLimit } from './liveRate';
 import { rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
-import { NOT_INITIALIZED } from './types';
+import { INITIAL_PLAYER_STATE, NOT_INITIALIZED } from './types';
 import type {
   BufferingSettings,
   DataSource,
@@ -50,19 +50,7 @@ export class ShakaEngine implements PlayerEngine {
   private readonly listeners = new Listeners();
   private readonly showControlsListeners = new Listeners();
   private readonly handlers = new Listeners<[PlayerEvent]>();
-  private state: PlayerState = {
-    hasSource: false,
-    playing: false,
-    buffering: false,
-    muted: false,
-    error: null,
-    fullscreen: false,
-    pictureInPicture: false,
-    pictureInPictureAvailable: false,
-    tracksVersion: 0,
-    rate: 1,
-    notice: null,
-  };
+  private state: PlayerState = INITIAL_PLAYER_STATE;
   private source: DataSource | null = null;
   private headers: ReadonlyMap<string, string> = new Map();
   private buffering: BufferingSettings | null = null;

@@ -108,6 +108,21 @@ export type PlayerState = {
   readonly notice: PlayerNotice | null;
 };
 
+/** An engine's state before it is given a source. */
+export const INITIAL_PLAYER_STATE: PlayerState = {
+  hasSource: false,
+  playing: false,
+  buffering: false,
+  muted: false,
+  error: null,
+  fullscreen: false,
+  pictureInPicture: false,
+  pictureInPictureAvailable: false,
+  tracksVersion: 0,
+  rate: 1,
+  notice: null,
+};
+
 export interface PlayerEngine extends PlayerController {
   readonly configuration: PlayerConfiguration;
   readonly video: HTMLVideoElement;
