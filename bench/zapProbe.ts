@@ -77,3 +77,11 @@ export async function backHome(page: Page): Promise<void> {
   await homeScreen(page).waitFor();
   await page.locator('video').waitFor({ state: 'detached' });
 }
+
+/**
+ * Back home, focus returns to the card that was opened, and a held focus prepares its channel:
+ * taking the focus away drops that, so a counted tap starts with nothing prepared.
+ */
+export async function dropFocus(page: Page): Promise<void> {
+  await page.evaluate('document.activeElement?.blur()');
+}

@@ -4,6 +4,7 @@ import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
+import { useChannelIntent } from './useChannelIntent';
 import './ChannelCardUI.css';
 
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
@@ -19,11 +20,16 @@ export const ChannelCardUI = memo(function ChannelCardUI({
   deferLogo?: boolean;
 }) {
   const navigator = useNavigator();
+  const { intentProps, commit } = useChannelIntent(channel);
   return (
     <button
       type="button"
       className="channel-card"
-      onClick={() => openChannel(navigator, channel, list)}
+      {...intentProps}
+      onClick={() => {
+        commit();
+        openChannel(navigator, channel, list);
+      }}
     >
       <NetworkImage
         key={channel.logo}

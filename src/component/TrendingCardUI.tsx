@@ -3,6 +3,7 @@ import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
+import { useChannelIntent } from './useChannelIntent';
 import './TrendingCardUI.css';
 
 export function TrendingCardUI({
@@ -14,10 +15,15 @@ export function TrendingCardUI({
   list?: readonly Channel[] | null;
 }) {
   const navigator = useNavigator();
-  const open = () => openChannel(navigator, channel, list);
+  const { intentProps, commit } = useChannelIntent(channel);
+  const { onFocus, onBlur, ...pressProps } = intentProps;
+  const open = () => {
+    commit();
+    openChannel(navigator, channel, list);
+  };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <article className="trending-card" onClick={open}>
+    <article className="trending-card" {...pressProps} onClick={open}>
       <NetworkImage
         key={channel.logo}
         className="trending-card-logo"
@@ -29,6 +35,8 @@ export function TrendingCardUI({
         <button
           type="button"
           className="trending-card-view"
+          onFocus={onFocus}
+          onBlur={onBlur}
           // Six buttons all named "View" would not say which channel each one opens.
           aria-label={`View ${channel.chName}`}
           onClick={(event) => {

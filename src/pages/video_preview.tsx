@@ -16,6 +16,7 @@ import { afterNextFrame } from '../platform/frames';
 import { enterImmersiveSticky } from '../platform/systemUi';
 import { PlayerHandle } from '../player/PlayerHandle';
 import { PlayerSurface } from '../player/PlayerSurface';
+import { headStart } from '../player/headStart';
 import { loadPlayerModule, preparePlayer } from '../player/playerModule';
 import { createDataSource, createPlayerConfiguration } from '../player/playerSettings';
 import type { PlayerEvent, PlayerKey } from '../player/types';
@@ -106,7 +107,8 @@ class VideoPreviewState {
     this.access.set(this.selectedURLIdx, index);
     const answer = textReply(
       'PreprocessURL',
-      await this.host().invokeMethod('PreprocessURL', { link }),
+      // Asked already when the card was pressed, for this very link string, moments ago.
+      await headStart.preprocess(this.host(), link),
     );
     if (answer === '') return;
     const url = getURL(answer);

@@ -1,6 +1,7 @@
 import shaka from 'shaka-player';
 import type { EnginePlayer } from './EnginePlayer';
 import { REQUEST_RETRY } from './playerSettings';
+import { servePreparedPlaylists } from './preparedScheme';
 
 /** A Shaka player attached to its own video element: the part of an engine made ahead of need. */
 export type MediaPipeline = {
@@ -17,6 +18,7 @@ let polyfillsInstalled = false;
 export function createMediaPipeline(): MediaPipeline {
   if (!polyfillsInstalled) {
     shaka.polyfill.installAll();
+    servePreparedPlaylists();
     polyfillsInstalled = true;
   }
   const video = document.createElement('video');
@@ -35,12 +37,20 @@ export function createMediaPipeline(): MediaPipeline {
     manifest: {
       retryParameters: { ...REQUEST_RETRY },
       raiseFatalErrorOnManifestUpdateRequestFailure: true,
+      // Otherwise the engine fetches a whole segment only to look for captions in it, before it
+      // fetches the one it plays: a second segment's time to the first frame. Captions that a
+      // master playlist declares still show.
+      hls: { disableClosedCaptionsDetection: true },
     },
     // One retry path: ours, with its back-off. The engine's own live retries would overlap it.
     // (The engine checks the callback takes the error argument.)
     streaming: {
       retryParameters: { ...REQUEST_RETRY },
       failureCallback: (_error: unknown) => {},
+      // The engine looks up the first segment this far before the start position, so that a
+      // manifest whose times run late still covers it; at a segment boundary that costs a whole
+      // segment fetched before the one holding the start (a second round trip to the frame).
+      inaccurateManifestTolerance: 0,
     },
     abr: { enabled: true },
   });

@@ -154,6 +154,18 @@ describe('ShakaEngine over a fake media player', () => {
     expect(player.config['streaming.rebufferingGoal']).toBe(3);
   });
 
+  it('each load adapts its quality only once its first frame is out', async () => {
+    const { engine, player, video, finishLoad } = engineOverFake();
+    await engine.setupDataSource(source('http://tv/a.m3u8'));
+    await finishLoad();
+    // Loaded and playing, but no frame yet: still kept to the lowest bandwidth.
+    expect(player.abrMaxBandwidth).toBe(1);
+    video.dispatchEvent(new Event('loadeddata'));
+    expect(player.abrMaxBandwidth).toBe(Infinity);
+    await engine.setupDataSource(source('http://tv/b.m3u8'));
+    expect(player.abrMaxBandwidth).toBe(1);
+  });
+
   it("sends the current source's headers with every request", async () => {
     const { engine, player } = engineOverFake();
     await engine.setupDataSource(source('http://tv/a.m3u8', [['Referer', 'http://a/']]));

@@ -228,6 +228,7 @@ export class ShakaEngine implements PlayerEngine {
         ? { hasSource: true, playing: false }
         : { hasSource: true, error: null, buffering: true, playing: false },
     );
+    this.tracks.holdAdaptation();
     try {
       await this.attached;
       await this.player.load(source.url, null, streamTypeOf(source.url).mimeType);
@@ -290,6 +291,8 @@ export class ShakaEngine implements PlayerEngine {
     events.listen(video, 'ratechange', () => this.onRateChange());
     events.listen(video, 'timeupdate', () => this.holdLiveRate());
 
+    // The element has its first frame at the playhead.
+    events.listen(video, 'loadeddata', () => this.tracks.releaseAdaptation());
     events.listen(video, 'playing', () => {
       this.startedPlaying = true;
       this.retryGate.succeeded();

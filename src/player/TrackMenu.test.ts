@@ -108,6 +108,27 @@ describe('TrackMenu over a fake media player', () => {
     expect(player.calls).toEqual(forced === 1 ? [] : [`rate ${forced}`]);
   });
 
+  it.each<[string, string | null, 'before' | 'during', number]>([
+    ['on "Auto"', null, 'during', 1],
+    ['"Auto" chosen again while starting', 'auto', 'during', 1],
+    // A quality the user fixed starts as chosen.
+    ['a fixed quality chosen earlier', '2', 'before', Infinity],
+  ])(
+    'a load starts on the lowest bandwidth and adapts from its first frame: %s',
+    (_case, choice, when, capWhileStarting) => {
+      const { player, menu } = menuOverFake();
+      if (choice !== null && when === 'before') menu.select('quality', choice);
+      menu.holdAdaptation();
+      if (choice !== null && when === 'during') menu.select('quality', choice);
+      expect(player.abrMaxBandwidth).toBe(capWhileStarting);
+      menu.releaseAdaptation();
+      expect(player.abrMaxBandwidth).toBe(Infinity);
+      // Holding touches neither the menu's choice nor what it shows.
+      const shown = menu.optionsOf('quality').find((item) => item.selected)?.label ?? '';
+      expect(shown.startsWith('Auto')).toBe(choice !== '2');
+    },
+  );
+
   it("reads each list from the player's tracks as they are now", () => {
     const { player, menu } = menuOverFake();
     expect(menu.optionsOf('subtitles').map((item) => item.label)).toEqual([

@@ -20,10 +20,17 @@ export const AUTO_SWITCH_MARGIN_S = 2;
 type HeightRange = { readonly minHeight: number; readonly maxHeight: number };
 const ANY_HEIGHT: HeightRange = { minHeight: 0, maxHeight: Infinity };
 
-/** The option menu's lists over the engine's tracks, and what choosing from each does. */
+// Below every real variant: adaptation then takes the lowest-bandwidth one and keeps to it.
+const START_MAX_BANDWIDTH = 1;
+
+/**
+ * The option menu's lists over the engine's tracks, and what choosing from each does; also the
+ * quality a load starts on.
+ */
 export class TrackMenu {
   /** The speed last chosen, or the one the stream took it back to. */
   private chosenRate = 1;
+  private starting = false;
 
   constructor(
     private readonly player: EnginePlayer,
@@ -89,6 +96,25 @@ export class TrackMenu {
     this.chosenRate = rate;
     if (rate !== 1 || !this.player.isLive()) return null;
     return chosen > 1 ? 'edge' : 'windowStart';
+  }
+
+  /**
+   * Before a load on "Auto": it starts on the lowest bandwidth and stays there until its first
+   * frame. A switch before that frame fetches the starting segment again at the new quality, and
+   * the engine holds the frame until it has arrived; the smallest segment is also the quickest.
+   * A fixed quality starts as chosen.
+   */
+  holdAdaptation(): void {
+    if (this.starting || !this.adaptive()) return;
+    this.starting = true;
+    this.player.configure({ abr: { restrictions: { maxBandwidth: START_MAX_BANDWIDTH } } });
+  }
+
+  /** The load's first frame is out: adaptation as the menu says, from here on. */
+  releaseAdaptation(): void {
+    if (!this.starting) return;
+    this.starting = false;
+    this.player.configure({ abr: { restrictions: { maxBandwidth: Infinity } } });
   }
 
   /** A new load starts at normal speed in the engine; the chosen speed carries over. */

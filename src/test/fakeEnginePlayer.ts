@@ -22,6 +22,8 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
   audioTracks: AudioInfo[] = [];
   abrEnabled = true;
   heights = { minHeight: 0, maxHeight: Infinity };
+  /** The adaptation's bandwidth cap. */
+  abrMaxBandwidth = Infinity;
   /** Every adaptation setting configured, in order. */
   readonly abrChanges: Record<string, unknown>[] = [];
   live = false;
@@ -64,7 +66,14 @@ export class FakeEnginePlayer extends EventTarget implements EnginePlayer {
       const abr = (config as { abr: Record<string, unknown> }).abr;
       this.abrChanges.push(abr);
       if (typeof abr.enabled === 'boolean') this.abrEnabled = abr.enabled;
-      if (abr.restrictions) this.heights = abr.restrictions as typeof this.heights;
+      // The engine merges what is given into the restrictions in force.
+      if (abr.restrictions) {
+        const { maxBandwidth, ...heights } = abr.restrictions as {
+          maxBandwidth?: number;
+        } & Partial<typeof this.heights>;
+        this.heights = { ...this.heights, ...heights };
+        if (maxBandwidth !== undefined) this.abrMaxBandwidth = maxBandwidth;
+      }
     } else Object.assign(this.config, config);
     return true;
   }

@@ -1,0 +1,161 @@
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { FRAME_TIMEOUT_MS } from './zapProbe';
+
+// A bare engine with its defaults, in a page of its own on a loopback server of its own: what an
+// app's zap is held against.
+
+export type BarePlayer = 'shaka' | 'hlsjs';
+
+const LIBRARIES: Readonly<Record<BarePlayer, string>> = {
+  shaka: fileURLToPath(
+    new URL('../node_modules/shaka-player/dist/shaka-player.compiled.js', import.meta.url),
+  ),
+  hlsjs: fileURLToPath(new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url)),
+};
+
+// Page scripts are texts: the bench runs through a transpiler whose helpers the page lacks.
+// Each page keeps the next player ready as an app would before a tap (a video element attached
+// to a new engine instance); `__bare.start(url)` loads the URL with the engine's defaults on it
+// and answers when the load began and when its first frame was presented, on the page's clock;
+// `__bare.stop()` destroys it and readies the next.
+const PAGE_SCRIPTS: Readonly<Record<BarePlayer, string>> = {
+  shaka: `
+  shaka.polyfill.installAll();
+  const make = () => {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.style.cssText = VIDEO_STYLE;
+    document.body.append(video);
+    const player = new shaka.Player();
+    return { video, player, attached: player.attach(video),
+      load: (url) => player.load(url).then(() => { video.play().catch(() => {}); }),
+      destroy: () => player.destroy().then(() => video.remove()) };
+  };`,
+  hlsjs: `
+  const make = () => {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.style.cssText = VIDEO_STYLE;
+    document.body.append(video);
+    const hls = new Hls();
+    const attached = new Promise((resolve) => hls.once(Hls.Events.MEDIA_ATTACHED, resolve));
+    hls.attachMedia(video);
+    return { video, attached,
+      load: (url) => { video.autoplay = true; hls.loadSource(url); },
+      destroy: async () => { hls.destroy(); video.remove(); } };
+  };`,
+};
+
+const DRIVER = `
+  let next = make();
+  let current = null;
+  window.__bare = {
+    start: async (url) => {
+      current = next;
+      next = null;
+      const { video } = current;
+      await current.attached;
+      const frame = new Promise((resolve) =>
+        video.requestVideoFrameCallback((_now, f) => resolve(f.presentationTime)));
+      const startAt = performance.now();
+      await current.load(url);
+      return { startAt, frameAt: await frame };
+    },
+    stop: async () => {
+      await current?.destroy();
+      current = null;
+      next = make();
+    },
+  };`;
+
+function pageHtml(player: BarePlayer, width: number): string {
+  const height = Math.round((width * 9) / 16);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>bare ${player}</title></head>
+<body style="margin:0;background:#000">
+<script src="/lib/${player}.js"></script>
+<script>
+  const VIDEO_STYLE = 'display:block;width:${width}px;height:${height}px;background:#000';
+  ${PAGE_SCRIPTS[player]}
+  ${DRIVER}
+</script>
+</body></html>`;
+}
+
+export type BarePages = {
+  readonly url: string;
+  close(): Promise<void>;
+};
+
+export async function startBarePages(pageWidth: number): Promise<BarePages> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?', 1)[0] ?? '';
+    const page = /^\/(shaka|hlsjs)\.html$/.exec(path);
+    const lib = /^\/lib\/(shaka|hlsjs)\.js$/.exec(path);
+    const reply = (type: string, body: string | Buffer) => {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    };
+    if (page) reply('text/html', pageHtml(page[1] as BarePlayer, pageWidth));
+    else if (lib) {
+      readFile(LIBRARIES[lib[1] as BarePlayer]).then(
+        (bytes) => reply('text/javascript', bytes),
+        () => res.writeHead(500).end(),
+      );
+    } else res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** When a load began and its first frame was presented, on the page's clock. */
+export type LoadFrame = { startAt: number; frameAt: number };
+
+/**
+ * Opens the engine's page and warms it with `warmUps` loads of `streamUrl`, each after `idleMs`
+ * standing idle as a screen would before a tap; then, after `beforeLoad`, the load it answers.
+ */
+export async function bareLoad(
+  page: Page,
+  pages: BarePages,
+  player: BarePlayer,
+  streamUrl: string,
+  options: { idleMs: number; warmUps: number; beforeLoad?: () => void },
+): Promise<LoadFrame> {
+  await page.goto(`${pages.url}/${player}.html`);
+  await page.waitForFunction('window.__bare !== undefined');
+  const load = async (): Promise<LoadFrame> => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`bare ${player}: no frame`)), FRAME_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([
+        page.evaluate(`window.__bare.start(${JSON.stringify(streamUrl)})`) as Promise<LoadFrame>,
+        timeout,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  await page.waitForTimeout(options.idleMs);
+  for (let i = 0; i < options.warmUps; i++) {
+    options.beforeLoad?.();
+    await load();
+    await page.evaluate('window.__bare.stop()');
+    await page.waitForTimeout(options.idleMs);
+  }
+  options.beforeLoad?.();
+  return load();
+}
