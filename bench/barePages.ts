@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { startLoopbackServer } from '../host/testing/loopbackServer';
 import { FRAME_TIMEOUT_MS } from './zapProbe';
 
 // A bare engine with its defaults, in a page of its own on a loopback server of its own: what an
@@ -91,7 +90,7 @@ export type BarePages = {
 };
 
 export async function startBarePages(pageWidth: number): Promise<BarePages> {
-  const server = createServer((req, res) => {
+  const server = await startLoopbackServer((req, res) => {
     const path = (req.url ?? '').split('?', 1)[0] ?? '';
     const page = /^\/(shaka|hlsjs)\.html$/.exec(path);
     const lib = /^\/lib\/(shaka|hlsjs)\.js$/.exec(path);
@@ -107,16 +106,7 @@ export async function startBarePages(pageWidth: number): Promise<BarePages> {
       );
     } else res.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.base, close: () => server.close() };
 }
 
 /** When a load began and its first frame was presented, on the page's clock. */
