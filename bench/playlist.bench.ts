@@ -95,7 +95,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   try {
     const before = heapAfterGc();
     source = await openCatalogueSource({
-      spec: { kind: 'playlist', sources: [file] },
+      list: { kind: 'playlist', sources: [file] },
       refreshMs: 0,
       choices: { popular: FEATURED },
       log: ctx.log,

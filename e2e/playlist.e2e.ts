@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatalogueSource } from '../host/catalogueSource';
-import type { CatalogueSource, CatalogueSpec } from '../host/catalogueSource';
+import type { CatalogueSource, ChannelList } from '../host/catalogueSource';
 import { DEFAULT_DATA_DIR } from '../host/devHost';
 import { startFakeXtream } from '../host/xtream/fakeXtreamServer';
 import type { FakeXtreamServer } from '../host/xtream/fakeXtreamServer';
@@ -23,10 +23,10 @@ afterAll(async () => {
   await fake.close();
 });
 
-async function withList<T>(spec: CatalogueSpec, body: Parameters<typeof withApp<T>>[1]) {
+async function withList<T>(list: ChannelList, body: Parameters<typeof withApp<T>>[1]) {
   const lines: string[] = [];
   const source: CatalogueSource = await openCatalogueSource({
-    spec,
+    list,
     refreshMs: 0,
     log: (line) => lines.push(line),
   });

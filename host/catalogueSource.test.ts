@@ -26,7 +26,7 @@ const opened: CatalogueSource[] = [];
 
 async function open(refreshMs = 0) {
   const source = await openCatalogueSource({
-    spec: { kind: 'playlist', sources: [file] },
+    list: { kind: 'playlist', sources: [file] },
     refreshMs,
     log: (line) => lines.push(line),
   });
@@ -100,7 +100,7 @@ describe('hostOptionsOf (the entry points)', () => {
     const { options, close } = await hostOptionsOf({
       options: {},
       catalogue: {
-        spec: { kind: 'xtream', account: { server: fake.origin, user: 'demo', password: 'demo' } },
+        list: { kind: 'xtream', account: { server: fake.origin, user: 'demo', password: 'demo' } },
         refreshMs: 0,
         choices: {},
       },

@@ -11,7 +11,7 @@ import type { XtreamAccount } from './xtream/loadXtream';
 
 export const DEFAULT_REFRESH_MS = 6 * 60 * 60 * 1000;
 
-export type CatalogueSpec =
+export type ChannelList =
   { kind: 'playlist'; sources: readonly string[] } | { kind: 'xtream'; account: XtreamAccount };
 
 export type CatalogueSnapshot = {
@@ -35,7 +35,7 @@ export type CatalogueSource = {
 };
 
 export type CatalogueSourceOptions = {
-  spec: CatalogueSpec;
+  list: ChannelList;
   /** 0 or less: no timed refresh. */
   refreshMs?: number;
   remote?: FetchRemoteTextOptions;
@@ -49,41 +49,41 @@ export class CatalogueSourceError extends Error {
 
 const QUERY_SECRET = /([?&](?:password|pass|pwd|token)=)[^&#\s:]*/gi;
 
-function describe(spec: CatalogueSpec): string {
-  if (spec.kind === 'xtream') {
-    return `Xtream account "${spec.account.user}" at ${serverBase(spec.account.server)}`;
+function describe(list: ChannelList): string {
+  if (list.kind === 'xtream') {
+    return `Xtream account "${list.account.user}" at ${serverBase(list.account.server)}`;
   }
-  return `playlist ${spec.sources.join(', ')}`;
+  return `playlist ${list.sources.join(', ')}`;
 }
 
-function redactorOf(spec: CatalogueSpec): (line: string) => string {
-  if (spec.kind === 'xtream') {
-    const { account } = spec;
+function redactorOf(list: ChannelList): (line: string) => string {
+  if (list.kind === 'xtream') {
+    const { account } = list;
     return (line) => maskPassword(line, account);
   }
   return (line) => line.replace(QUERY_SECRET, '$1***');
 }
 
 function loaderOf(options: CatalogueSourceOptions, log: (line: string) => void) {
-  const { spec } = options;
+  const { list } = options;
   const common = {
     ...(options.remote === undefined ? {} : { remote: options.remote }),
     ...(options.choices === undefined ? {} : { choices: options.choices }),
     log,
   };
   return (): Promise<BuiltCatalogue> =>
-    spec.kind === 'xtream'
-      ? loadXtream({ ...common, account: spec.account })
-      : loadPlaylists({ ...common, sources: spec.sources });
+    list.kind === 'xtream'
+      ? loadXtream({ ...common, account: list.account })
+      : loadPlaylists({ ...common, sources: list.sources });
 }
 
 /** Loads the catalogue once (rejecting with a message that names the source) and keeps it fresh. */
 export async function openCatalogueSource(
   options: CatalogueSourceOptions,
 ): Promise<CatalogueSource> {
-  const redact = redactorOf(options.spec);
+  const redact = redactorOf(options.list);
   const log = (line: string) => options.log?.(redact(line));
-  const description = describe(options.spec);
+  const description = describe(options.list);
   const load = loaderOf(options, log);
   const listeners = new Set<() => void>();
   const summary = (built: BuiltCatalogue) =>

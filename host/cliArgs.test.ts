@@ -96,7 +96,7 @@ describe('parseCliArgs: the channel list', () => {
       ['--playlist', 'a.m3u', '--playlist', 'http://x/b.m3u8'],
       {},
       {
-        spec: { kind: 'playlist', sources: ['a.m3u', 'http://x/b.m3u8'] },
+        list: { kind: 'playlist', sources: ['a.m3u', 'http://x/b.m3u8'] },
         refreshMs: 6 * 3_600_000,
         choices: {},
       },
@@ -111,14 +111,14 @@ describe('parseCliArgs: the channel list', () => {
       ['--xtream', 'http://p:8080', '--user', 'me', '--password', 'pw'],
       {},
       {
-        spec: { kind: 'xtream', account: { server: 'http://p:8080', user: 'me', password: 'pw' } },
+        list: { kind: 'xtream', account: { server: 'http://p:8080', user: 'me', password: 'pw' } },
       },
     ],
     [
       ['--xtream', 'http://p:8080', '--user', 'me'],
       { XTREAM_PASSWORD: 'from-env' },
       {
-        spec: {
+        list: {
           kind: 'xtream',
           account: { server: 'http://p:8080', user: 'me', password: 'from-env' },
         },

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { errorText } from '../src/bridge/protocol';
 import { DEFAULT_REFRESH_MS } from './catalogueSource';
-import type { CatalogueSpec } from './catalogueSource';
+import type { ChannelList } from './catalogueSource';
 import type { DevHostOptions } from './devHost';
 import { DEFAULT_LIBS_DELAY_MS } from './devHost';
 import type { CatalogueChoices } from './playlist/buildCatalogue';
@@ -67,7 +67,7 @@ const MAX_REFRESH_MS = 2 ** 31 - 1;
 
 /** A channel list to build the catalogue from, with how to keep it fresh. */
 export type CatalogueRequest = {
-  spec: CatalogueSpec;
+  list: ChannelList;
   refreshMs: number;
   choices: CatalogueChoices;
 };
@@ -247,7 +247,7 @@ function catalogueRequest(
   options: DevHostOptions,
 ): CatalogueRequest | null {
   const playlists = values.playlist ?? [];
-  let spec: CatalogueSpec | null = null;
+  let list: ChannelList | null = null;
   if (values.xtream !== undefined) {
     if (playlists.length > 0) throw new Error('use --playlist or --xtream, not both');
     const user = values.user;
@@ -259,9 +259,9 @@ function catalogueRequest(
     if (!/^https?:\/\//i.test(values.xtream)) {
       throw new Error(`--xtream needs an http(s) URL, got ${JSON.stringify(values.xtream)}`);
     }
-    spec = { kind: 'xtream', account: { server: values.xtream, user, password } };
+    list = { kind: 'xtream', account: { server: values.xtream, user, password } };
   } else if (playlists.length > 0) {
-    spec = { kind: 'playlist', sources: playlists };
+    list = { kind: 'playlist', sources: playlists };
   } else {
     const stray = (['user', 'password', 'refresh', 'popular', 'trending'] as const).find(
       (flag) => values[flag] !== undefined,
@@ -286,7 +286,7 @@ function catalogueRequest(
   const choices: CatalogueChoices = {};
   if (values.popular !== undefined) choices.popular = values.popular;
   if (values.trending !== undefined) choices.trending = values.trending;
-  return { spec, refreshMs, choices };
+  return { list, refreshMs, choices };
 }
 
 /** For the entry points: the options, or the usage printed and the process ended. */

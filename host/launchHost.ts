@@ -17,7 +17,7 @@ export async function hostOptionsOf(
     if (!quiet) console.log(line);
   };
   const source = await openCatalogueSource({
-    spec: catalogue.spec,
+    list: catalogue.list,
     refreshMs: catalogue.refreshMs,
     choices: catalogue.choices,
     remote: {

@@ -194,7 +194,7 @@ describe('a changed catalogue reaches connected apps', () => {
     const file = path.join(dataDir, 'list.m3u');
     await writeFile(file, playlist('A', 'B'));
     const source = await openCatalogueSource({
-      spec: { kind: 'playlist', sources: [file] },
+      list: { kind: 'playlist', sources: [file] },
       refreshMs: 0,
     });
     const data = await openHostData({ source: DEFAULT_DATA_DIR, catalogue: source });
