@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { Channel } from '../model/channel-data';
-import { lastInputWasKey, watchInputModality } from '../platform/inputModality';
+import { lastInputWasKey } from '../platform/inputModality';
 import { headStart } from '../player/headStart';
 import { processStateProvider } from '../state/process_state';
 import { useStoreAccess } from '../state/store';
@@ -34,7 +34,6 @@ export function useChannelIntent(channel: Channel): ChannelIntent {
   const access = useStoreAccess();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    watchInputModality();
     return () => {
       if (timer.current !== null) clearTimeout(timer.current);
     };

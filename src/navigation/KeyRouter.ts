@@ -1,3 +1,4 @@
+import { notePointerInput, noteKeyInput } from '../platform/inputModality';
 import type { Navigator } from './Navigator';
 import { isTextField, keyAction } from './keyMap';
 import type { KeyAction } from './keyMap';
@@ -8,9 +9,6 @@ import type { Direction } from './spatialFocus';
 export type KeyHandler = (action: KeyAction, event: KeyboardEvent) => boolean;
 
 const DIRECTIONS: ReadonlySet<KeyAction> = new Set<KeyAction>(['up', 'down', 'left', 'right']);
-
-/** The input mode the focus ring is shown for, set on the root element. */
-export const INPUT_MODE_ATTRIBUTE = 'data-input';
 
 // Left and Right move the caret in a text field until it reaches that end.
 function caretLeavesField(target: EventTarget | null, action: KeyAction): boolean {
@@ -43,11 +41,10 @@ export class KeyRouter {
   listen(target: Document = document): () => void {
     const root = target.documentElement;
     const onKeyDown = (event: KeyboardEvent) => {
-      // Set once: a change of the root's attributes restyles the whole document.
-      if (!root.hasAttribute(INPUT_MODE_ATTRIBUTE)) root.setAttribute(INPUT_MODE_ATTRIBUTE, 'keys');
+      noteKeyInput(root);
       this.handle(event);
     };
-    const onPointerDown = () => root.removeAttribute(INPUT_MODE_ATTRIBUTE);
+    const onPointerDown = () => notePointerInput(root);
     target.addEventListener('keydown', onKeyDown);
     target.addEventListener('pointerdown', onPointerDown, true);
     return () => {
