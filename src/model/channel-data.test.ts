@@ -15,8 +15,9 @@ describe('Channel.fromJson', () => {
     [
       'an empty object',
       {},
-      { chName: '', categoryName: '', logo: '', next: '', linksUrl: '', links: [] },
+      { chName: '', categoryName: '', logo: '', next: '', linksUrl: '', links: [], guideId: '' },
     ],
+    ['a guide id', { guide_id: 'bbc1.uk' }, { guideId: 'bbc1.uk' }],
     ['null text fields', { ch_name: null, logo: null }, { chName: '', logo: '' }],
     ['null links', { links: null }, { links: [] }],
     ['empty links', { links: [] }, { links: [] }],
@@ -51,6 +52,7 @@ describe('Channel.fromJson', () => {
     ['a number name', { ch_name: 5 }, /"ch_name" must be a string, got number/],
     ['a boolean logo', { logo: true }, /"logo" must be a string, got boolean/],
     ['an object next', { next: {} }, /"next" must be a string, got object/],
+    ['a number guide id', { guide_id: 7 }, /"guide_id" must be a string, got number/],
     ['links as a single text', { links: 'http://x' }, /"links" must be an array, got string/],
     ['links with a number', { links: ['a', 1] }, /"links"\[1\] must be a string, got number/],
     ['links with null', { links: [null] }, /"links"\[0\] must be a string, got null/],
@@ -130,11 +132,15 @@ describe('channel lists read only own keys', () => {
 
   it('keeps order and values across records read either way', () => {
     const odd = Object.assign(Object.create(null) as object, { ch_name: 'B', links: ['b'] });
-    const list = channelListFromJson([{ ch_name: 'A', links: ['a'] }, odd, { ch_name: 'C' }]);
-    expect(list.map((entry) => [entry.chName, entry.links])).toEqual([
-      ['A', ['a']],
-      ['B', ['b']],
-      ['C', []],
+    const list = channelListFromJson([
+      { ch_name: 'A', links: ['a'], guide_id: 'a.tv' },
+      odd,
+      { ch_name: 'C' },
+    ]);
+    expect(list.map((entry) => [entry.chName, entry.links, entry.guideId])).toEqual([
+      ['A', ['a'], 'a.tv'],
+      ['B', ['b'], ''],
+      ['C', [], ''],
     ]);
   });
 });

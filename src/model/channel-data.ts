@@ -20,6 +20,8 @@ export class Channel {
     readonly linksUrl: string,
     /** Replaced (never mutated) when the links are fetched through `linksUrl`. */
     public links: readonly string[],
+    /** The programme guide's id for this channel; empty when the guide has none. */
+    readonly guideId: string = '',
   ) {}
 
   static fromJson(object: JsonObject): Channel {
@@ -31,6 +33,7 @@ export class Channel {
       textField(json, 'next', 'Channel'),
       textField(json, 'linksUrl', 'Channel'),
       textListField(json, 'links', 'Channel'),
+      textField(json, 'guide_id', 'Channel'),
     );
   }
 }
@@ -71,7 +74,15 @@ export function channelListFromJson(value: unknown): Channel[] {
   return channelList(value, 'channel list');
 }
 
-const CHANNEL_KEYS = ['ch_name', 'category_name', 'logo', 'next', 'linksUrl', 'links'] as const;
+const CHANNEL_KEYS = [
+  'ch_name',
+  'category_name',
+  'logo',
+  'next',
+  'linksUrl',
+  'links',
+  'guide_id',
+] as const;
 
 function isText(value: unknown): value is string | null | undefined {
   return value === undefined || value === null || typeof value === 'string';
@@ -97,8 +108,9 @@ function parsedChannel(element: unknown): Channel | null {
   const next = json['next'];
   const linksUrl = json['linksUrl'];
   const links = json['links'];
+  const guideId = json['guide_id'];
   if (!isText(chName) || !isText(categoryName) || !isText(logo)) return null;
-  if (!isText(next) || !isText(linksUrl)) return null;
+  if (!isText(next) || !isText(linksUrl) || !isText(guideId)) return null;
   let linkList: readonly string[];
   if (links === undefined || links === null) linkList = [];
   else if (Array.isArray(links) && isTextList(links)) linkList = links;
@@ -110,6 +122,7 @@ function parsedChannel(element: unknown): Channel | null {
     next ?? '',
     linksUrl ?? '',
     linkList,
+    guideId ?? '',
   );
 }
 
