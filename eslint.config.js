@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import compat from 'eslint-plugin-compat';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -91,6 +92,15 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // What ships runs in the browsers of package.json, down to the TVs' Chromium 76: an API
+    // newer than that needs a fallback. Tests run in Node and jsdom.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   {
     // One owner for the store: only src/state talks to jotai.

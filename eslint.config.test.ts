@@ -9,7 +9,8 @@ const root = import.meta.dirname;
 const ZONE = 'import-x/no-restricted-paths';
 const CYCLE = 'import-x/no-cycle';
 const IMPORTS = 'no-restricted-imports';
-const WATCHED = new Set([ZONE, CYCLE, IMPORTS]);
+const COMPAT = 'compat/compat';
+const WATCHED = new Set([ZONE, CYCLE, IMPORTS, COMPAT]);
 
 // The first lint loads the config and parses the module graph; later cases reuse it.
 const SLOW_MS = 60_000;
@@ -20,7 +21,7 @@ beforeAll(async () => {
   await eslint.lintFiles(['src/main.tsx']);
 }, SLOW_MS);
 
-/** Rule ids of the import rules (and any parse failure) reported for `code` placed at `file`. */
+/** Rule ids of the rules above (and any parse failure) reported for `code` placed at `file`. */
 async function importProblems(file: string, code: string): Promise<(string | null)[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   return (result?.messages ?? [])
@@ -80,6 +81,12 @@ it.each([
   // db_state imports store, so store importing db_state closes a loop.
   ['src/state/store.tsx', named('db_state', './db_state'), [CYCLE]],
   ['src/state/store.tsx', named('ChannelData', '../model/channel-data'), []],
+
+  // What ships runs on the TVs' Chromium 76; tests and the host run in Node.
+  ['src/utils/Planted.ts', 'export const copy = structuredClone({});\n', [COMPAT]],
+  ['src/pages/Planted.tsx', "export const own = Object.hasOwn({}, 'a');\n", [COMPAT]],
+  ['src/utils/Planted.test.ts', 'export const copy = structuredClone({});\n', []],
+  ['host/Planted.ts', 'export const copy = structuredClone({});\n', []],
 ])(
   '%s with %s reports %j',
   async (file, code, expected) => {

@@ -5,6 +5,7 @@ import { FullPageLoader } from '../component/FullPageLoader';
 import { Icon } from '../component/Icon';
 import { LoadFailed } from '../component/LoadFailed';
 import { ImageSliderScreen } from '../component/image-slider';
+import { useReducedMotion } from '../component/useReducedMotion';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
 import { Channel, linkListFromJson } from '../model/channel-data';
@@ -175,6 +176,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
   const failed = useWatch(linksFailed);
   const playerAreaRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLElement>(null);
+  const stillNotice = useReducedMotion();
   // Down from the title bar enters the tabs at the selected one: the nearest item below its
   // button, far right, would be the advert beside the tabs on a wide screen.
   useKeyActions((action, event) => {
@@ -239,7 +241,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
         </button>
       </div>
       <LinkTabs links={channel.links} selected={selectedURLIdx} onSelect={onSelect} />
-      <div className="video-notice">
+      <div className={stillNotice ? 'video-notice video-notice-still' : 'video-notice'}>
         <InfiniteScrollingText
           text={notice}
           style={NOTICE_STYLE}
