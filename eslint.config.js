@@ -60,7 +60,9 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       // Only our own modules can form a cycle; walking into node_modules costs most of the lint time.
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A type import counts: the modules still depend on each other, and one value added later
+      // makes it a cycle at run time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/order': [
         'error',
         {

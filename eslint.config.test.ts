@@ -81,6 +81,14 @@ it.each([
   // db_state imports store, so store importing db_state closes a loop.
   ['src/state/store.tsx', named('db_state', './db_state'), [CYCLE]],
   ['src/state/store.tsx', named('ChannelData', '../model/channel-data'), []],
+  // The host too, and through type imports: the catalogue source reaches the list builder.
+  [
+    'host/playlist/buildCatalogue.ts',
+    "export type { ChannelList } from '../catalogueSource';\n",
+    [CYCLE],
+  ],
+  ['host/catalogueContract.ts', "import type { HostData } from './hostData';\n", [CYCLE]],
+  ['host/playlist/buildCatalogue.ts', from('../catalogueContract'), []],
 
   // What ships runs on the TVs' Chromium 76; tests and the host run in Node.
   ['src/utils/Planted.ts', 'export const copy = structuredClone({});\n', [COMPAT]],

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CatalogueSource } from '../host/catalogueContract';
 import { openCatalogueSource } from '../host/catalogueSource';
-import type { CatalogueSource, ChannelList } from '../host/catalogueSource';
+import type { ChannelList } from '../host/catalogueSource';
 import { DEFAULT_DATA_DIR } from '../host/devHost';
 import { startFakeXtream } from '../host/xtream/fakeXtreamServer';
 import type { FakeXtreamServer } from '../host/xtream/fakeXtreamServer';

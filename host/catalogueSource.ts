@@ -1,4 +1,5 @@
 import { errorText } from '../src/bridge/protocol';
+import type { CatalogueSnapshot, CatalogueSource } from './catalogueContract';
 import type { BuiltCatalogue, CatalogueChoices } from './playlist/buildCatalogue';
 import { loadPlaylists } from './playlist/loadPlaylists';
 import type { FetchRemoteTextOptions } from './remoteSource';
@@ -13,26 +14,6 @@ export const DEFAULT_REFRESH_MS = 6 * 60 * 60 * 1000;
 
 export type ChannelList =
   { kind: 'playlist'; sources: readonly string[] } | { kind: 'xtream'; account: XtreamAccount };
-
-export type CatalogueSnapshot = {
-  /** The "primary_data" catalogue. */
-  readonly catalogueText: string;
-  /** The answer to "Trending". */
-  readonly trendingText: string;
-};
-
-export type CatalogueSource = {
-  /** What it reads, fit for a log line (no password). */
-  readonly description: string;
-  current(): CatalogueSnapshot;
-  /** Called after each refresh that changed the catalogue; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-  /** Loads again now; joins a refresh already running. Never rejects. */
-  refresh(why: string): Promise<void>;
-  /** The line with the source's secrets masked. */
-  redact(line: string): string;
-  close(): void;
-};
 
 export type CatalogueSourceOptions = {
   list: ChannelList;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
-import type { CatalogueSource } from './catalogueSource';
+import type { CatalogueSource } from './catalogueContract';
 import { openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';

@@ -4,15 +4,11 @@ import { errorText } from '../src/bridge/protocol';
 import { ChannelData } from '../src/model/channel-data';
 import { expectObject, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
+import { GUARDED_TOKEN, HOST_TOKEN } from './catalogueContract';
+import type { CatalogueSource } from './catalogueContract';
 import { generateCatalogue, generateTrending } from './catalogueGenerator';
-import type { CatalogueSource } from './catalogueSource';
 import { fetchRemoteText } from './remoteSource';
 import type { FetchRemoteTextOptions } from './remoteSource';
-
-/** Stands for the host's origin in data files; replaced in every text sent to the app. */
-export const HOST_TOKEN = '${HOST}';
-/** Stands for the header-guarded demo origin, whose port is only known once it listens. */
-export const GUARDED_TOKEN = '${GUARDED}';
 
 /** What the placeholders of a text sent to one app stand for. */
 export type TextOrigins = {
