@@ -70,7 +70,8 @@ export default tseslint.config(
           alphabetize: { order: 'asc' },
         },
       ],
-      // Imports go one way: pages → components → state/model/utils; bridge and platform are leaves.
+      // Imports go one way: pages → components → state/model/utils; bridge and platform are leaves;
+      // ui holds the atoms (icons, spinner) that components and the player's controls both draw.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -84,7 +85,11 @@ export default tseslint.config(
               target: ['./src/bridge', './src/platform'],
               from: ['./src/pages', './src/component', './src/state', './src/player'],
             },
-            { target: './src/player', from: ['./src/pages', './src/state'] },
+            { target: './src/player', from: ['./src/pages', './src/state', './src/component'] },
+            {
+              target: './src/ui',
+              from: ['./src/pages', './src/component', './src/state', './src/player'],
+            },
             {
               target: './host',
               from: ['./src/pages', './src/component', './src/state', './src/player'],

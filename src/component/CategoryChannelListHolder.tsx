@@ -2,9 +2,9 @@ import { useMemo } from 'react';
 import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
+import { Spinner } from '../ui/Spinner';
 import { channelsOfCategory } from '../utils/channelsOfCategory';
 import { useScrollElement } from './ScrollElementContext';
-import { Spinner } from './Spinner';
 import { ChannelGrid } from './grid/ChannelGrid';
 import './CategoryChannelListHolder.css';
 
