@@ -33,6 +33,8 @@ describe('the video screen', () => {
         await expectPlaying(page);
         await page.screenshot({ path: `${SHOTS}/video-${size.name}.png` });
         expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
+        // The screen is named by its one heading, the channel's name.
+        expect(await page.getByRole('heading').allTextContents()).toEqual(['Zelko One']);
         // The advert keeps a usable height, and its button does not span a wide screen.
         const slider = await page.locator('.slider').boundingBox();
         const button = await page.locator('.slider-button').boundingBox();

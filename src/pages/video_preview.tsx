@@ -230,7 +230,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
         {zapped && <ChannelBanner name={channel.chName} />}
       </div>
       <div className="video-title-bar">
-        <span className="video-title">{channel.chName}</span>
+        <h1 className="video-title">{channel.chName}</h1>
         <button
           type="button"
           className="video-title-action"
