@@ -19,7 +19,15 @@ export type CatalogueSnapshot = {
   readonly catalogueText: string;
   /** The answer to "Trending". */
   readonly trendingText: string;
+  /** The channels' keys for a guide, and the guide URLs the lists name. */
+  readonly guide?: Pick<BuiltCatalogue, 'guideKeys' | 'withGuideIds' | 'guideUrls'>;
 };
+
+const snapshotOf = (built: BuiltCatalogue): CatalogueSnapshot => ({
+  catalogueText: built.catalogueText,
+  trendingText: built.trendingText,
+  guide: built,
+});
 
 export type CatalogueSource = {
   /** What it reads, fit for a log line (no password). */
@@ -27,6 +35,8 @@ export type CatalogueSource = {
   current(): CatalogueSnapshot;
   /** Called after each refresh that changed the catalogue; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /** Called after every refresh, changed, unchanged or failed, with its reason. */
+  onRefresh(listener: (why: string) => void): () => void;
   /** Loads again now; joins a refresh already running. Never rejects. */
   refresh(why: string): Promise<void>;
   /** The line with the source's secrets masked. */
@@ -86,13 +96,14 @@ export async function openCatalogueSource(
   const description = describe(options.list);
   const load = loaderOf(options, log);
   const listeners = new Set<() => void>();
+  const refreshListeners = new Set<(why: string) => void>();
   const summary = (built: BuiltCatalogue) =>
     `${built.channels} channels in ${built.groups} groups from ${built.entries} entries`;
 
   let current: CatalogueSnapshot;
   try {
     const built = await load();
-    current = { catalogueText: built.catalogueText, trendingText: built.trendingText };
+    current = snapshotOf(built);
     log(`catalogue: ${description}: ${summary(built)}`);
   } catch (error) {
     throw new CatalogueSourceError(redact(`${description}: ${errorText(error)}`));
@@ -109,10 +120,11 @@ export async function openCatalogueSource(
           built.catalogueText === current.catalogueText &&
           built.trendingText === current.trendingText
         ) {
+          current = snapshotOf(built);
           log(`catalogue refresh (${why}): unchanged`);
           return;
         }
-        current = { catalogueText: built.catalogueText, trendingText: built.trendingText };
+        current = snapshotOf(built);
         log(`catalogue refresh (${why}): changed, ${summary(built)}; sending it to the apps`);
         for (const listener of [...listeners]) listener();
       } catch (error) {
@@ -122,6 +134,7 @@ export async function openCatalogueSource(
         );
       } finally {
         running = null;
+        for (const listener of [...refreshListeners]) listener(why);
       }
     })();
     return running;
@@ -139,11 +152,16 @@ export async function openCatalogueSource(
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onRefresh(listener) {
+      refreshListeners.add(listener);
+      return () => refreshListeners.delete(listener);
+    },
     refresh,
     redact,
     close() {
       if (timer !== null) clearInterval(timer);
       listeners.clear();
+      refreshListeners.clear();
     },
   };
 }

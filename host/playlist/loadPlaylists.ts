@@ -1,6 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { errorText } from '../../src/bridge/protocol';
+import { HOST_TOKEN } from '../hostData';
 import { DEFAULT_MAX_BYTES, fetchRemoteText } from '../remoteSource';
 import type { FetchRemoteTextOptions } from '../remoteSource';
 import { FALLBACK_GROUP, buildCatalogue, leftOutLine } from './buildCatalogue';
@@ -43,6 +45,23 @@ function resolved(url: string, base: string | null): string {
   }
 }
 
+/**
+ * A header's guide URL resolved against its list: http(s) URLs and `${HOST}` stay, a relative
+ * one names a file beside a list file (a path) or a URL beside a remote list. A remote list
+ * never names a file of this machine: null.
+ */
+function guideUrlOf(url: string, list: string): string | null {
+  if (IS_HTTP.test(url) || url.startsWith(HOST_TOKEN)) return url;
+  const remote = IS_HTTP.test(list);
+  try {
+    const resolvedUrl = new URL(url, remote ? list : pathToFileURL(path.resolve(list)).href);
+    if (resolvedUrl.protocol === 'file:') return remote ? null : fileURLToPath(resolvedUrl);
+    return IS_HTTP.test(resolvedUrl.href) ? resolvedUrl.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The entries of one parsed list in the shape every list format shares. */
 export function* sourceEntries(
   parsed: ParsedPlaylist,
@@ -56,6 +75,8 @@ export function* sourceEntries(
       id: entry.tvgId,
       url: resolved(entry.url, base),
       headers: entry.headers,
+      tvgName: entry.tvgName,
+      tvgShift: entry.tvgShift || parsed.tvgShift,
     };
   }
 }
@@ -102,5 +123,13 @@ export async function loadPlaylists(options: LoadPlaylistsOptions): Promise<Buil
   if (built.channels === 0) {
     throw new PlaylistError(`no channel a browser can play in ${built.entries} entries`);
   }
-  return built;
+  const guideUrls = new Set<string>();
+  for (const { source, parsed } of lists) {
+    for (const url of parsed.guideUrls) {
+      const guide = guideUrlOf(url, source);
+      if (guide === null) log(`playlist ${source}: guide URL ${JSON.stringify(url)} left out`);
+      else guideUrls.add(guide);
+    }
+  }
+  return { ...built, guideUrls: [...guideUrls] };
 }
