@@ -32,6 +32,9 @@ export type ChannelGuideKeys = {
   readonly tvgShift: string;
 };
 
+/** A guide a channel list names: a URL or a file path (a playlist file's own folder). */
+export type NamedGuide = { readonly location: string; readonly kind: 'playlist' | 'xtream' };
+
 export type GuidedTexts = { catalogueText: string; trendingText: string };
 
 export type CatalogueChoices = {
@@ -61,8 +64,8 @@ export type BuiltCatalogue = {
   guideKeys: readonly ChannelGuideKeys[];
   /** The same texts with each channel's `guide_id` (by `guideKeys` index; empty: none). */
   withGuideIds(ids: readonly string[]): GuidedTexts;
-  /** Guide URLs the lists name (playlist headers, the account's guide). */
-  guideUrls?: readonly string[];
+  /** Guides the lists name: playlist headers' URLs, the account's guide. */
+  guideUrls?: readonly NamedGuide[];
 };
 
 const DEFAULT_TRENDING_COUNT = 12;

@@ -103,7 +103,7 @@ describe('loadPlaylists', () => {
       sources: [file, `${server.base}/lists/guided.m3u`],
       log: (line) => lines.push(line),
     });
-    expect(built.guideUrls).toEqual([
+    expect(built.guideUrls?.map((guide) => guide.location)).toEqual([
       path.join(dir, 'epg', 'local.xml'),
       'http://g/x.xml',
       `${server.base}/lists/guide.xml.gz`,

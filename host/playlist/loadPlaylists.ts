@@ -131,5 +131,8 @@ export async function loadPlaylists(options: LoadPlaylistsOptions): Promise<Buil
       else guideUrls.add(guide);
     }
   }
-  return { ...built, guideUrls: [...guideUrls] };
+  return {
+    ...built,
+    guideUrls: [...guideUrls].map((location) => ({ location, kind: 'playlist' as const })),
+  };
 }

@@ -180,5 +180,5 @@ export async function loadXtream(options: LoadXtreamOptions): Promise<BuiltCatal
   for (const warning of built.warnings) log(warning);
   log(`${where}: ${format === 'm3u8' ? 'HLS' : 'MPEG-TS'} output`);
   if (built.channels === 0) throw new XtreamError('the account lists no live streams');
-  return { ...built, guideUrls: [xtreamGuideUrl(account)] };
+  return { ...built, guideUrls: [{ location: xtreamGuideUrl(account), kind: 'xtream' }] };
 }
