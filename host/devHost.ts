@@ -75,6 +75,13 @@ export type DevHostOptions = {
   channels?: number | null;
   /** Replace the catalogue and trending row by a channel list's, pushed again when it changes. */
   catalogue?: CatalogueSource | null;
+  /** XMLTV guides (files or http(s) URLs) read before those the channel list names. */
+  guides?: readonly string[];
+  /** How often the guides are read again; 0: only with the channel list. 12 h unless given. */
+  guideRefreshMs?: number;
+  /** The window of programmes kept around now; 6 h back and 48 h ahead unless given. */
+  guidePastMs?: number;
+  guideAheadMs?: number;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
   /** More Host names to answer besides loopback, the listen address and this machine's. */
