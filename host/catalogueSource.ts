@@ -59,6 +59,9 @@ export class CatalogueSourceError extends Error {
 
 const QUERY_SECRET = /([?&](?:password|pass|pwd|token)=)[^&#\s:]*/gi;
 
+/** The line with secrets in URL queries (password, token, ...) masked. */
+export const maskQuerySecrets = (line: string): string => line.replace(QUERY_SECRET, '$1***');
+
 function describe(list: ChannelList): string {
   if (list.kind === 'xtream') {
     return `Xtream account "${list.account.user}" at ${serverBase(list.account.server)}`;
@@ -71,7 +74,7 @@ function redactorOf(list: ChannelList): (line: string) => string {
     const { account } = list;
     return (line) => maskPassword(line, account);
   }
-  return (line) => line.replace(QUERY_SECRET, '$1***');
+  return maskQuerySecrets;
 }
 
 function loaderOf(options: CatalogueSourceOptions, log: (line: string) => void) {
@@ -120,7 +123,6 @@ export async function openCatalogueSource(
           built.catalogueText === current.catalogueText &&
           built.trendingText === current.trendingText
         ) {
-          current = snapshotOf(built);
           log(`catalogue refresh (${why}): unchanged`);
           return;
         }

@@ -5,6 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
 import type { CatalogueSource } from './catalogueSource';
+import { DEFAULT_GUIDE_WINDOW } from './guide/guideLimits';
+import { createHostGuide } from './guide/hostGuide';
+import type { HostGuide } from './guide/hostGuide';
+import { DEFAULT_GUIDE_DOWNLOAD_LIMITS } from './guide/sources';
+import type { OpenGuideOptions } from './guide/sources';
 import { openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
@@ -82,6 +87,13 @@ export type DevHostOptions = {
   /** The window of programmes kept around now; 6 h back and 48 h ahead unless given. */
   guidePastMs?: number;
   guideAheadMs?: number;
+  /**
+   * Read the demo guide (`/gen/guide.xml`); by default only for the demo catalogue (the default
+   * data, no channel list, no generated catalogue).
+   */
+  demoGuide?: boolean;
+  /** Called before every guide request and redirect; throws to refuse it. */
+  guideBeforeRequest?: OpenGuideOptions['beforeRequest'];
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
   /** More Host names to answer besides loopback, the listen address and this machine's. */
@@ -123,6 +135,8 @@ export type DevHost = {
   readonly media: MediaRoutes;
   /** The header-guarded demo origin, when it runs. */
   readonly guarded: GuardedOrigin | null;
+  /** The programme guide (`refresh` joins a read already running, such as the first). */
+  readonly guide: HostGuide;
   /** Resolves with the first call (already received or coming) that matches. */
   waitForCall(
     method: string,
@@ -175,10 +189,32 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
   };
+  const dataSource = options.data ?? DEFAULT_DATA_DIR;
+  const catalogueSource = options.catalogue ?? null;
+  const guide = createHostGuide({
+    flags: options.guides ?? [],
+    catalogue: catalogueSource,
+    dataCatalogueText: () => data.catalogueText(),
+    demo:
+      options.demoGuide ??
+      (catalogueSource === null &&
+        (options.channels ?? null) === null &&
+        path.resolve(dataSource) === DEFAULT_DATA_DIR),
+    ...(options.guideRefreshMs === undefined ? {} : { refreshMs: options.guideRefreshMs }),
+    window: {
+      pastMs: options.guidePastMs ?? DEFAULT_GUIDE_WINDOW.pastMs,
+      aheadMs: options.guideAheadMs ?? DEFAULT_GUIDE_WINDOW.aheadMs,
+    },
+    download: { ...DEFAULT_GUIDE_DOWNLOAD_LIMITS, responseTimeoutMs: remote.timeoutMs },
+    ...(options.guideBeforeRequest === undefined
+      ? {}
+      : { beforeRequest: options.guideBeforeRequest }),
+    log,
+  });
   const data = await openHostData({
-    source: options.data ?? DEFAULT_DATA_DIR,
+    source: dataSource,
     channels: options.channels ?? null,
-    catalogue: options.catalogue ?? null,
+    catalogue: guide.catalogue ?? catalogueSource,
     remote,
     log,
   });
@@ -233,6 +269,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const knobs = createHostKnobs();
   const hostSocket = createHostSocket({
     data,
+    guide,
     fallbackOrigin: url,
     guardedOrigin: guarded?.origin ?? null,
     remote,
@@ -285,6 +322,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       else res.destroy();
     });
   });
+  // In the background: the catalogue never waits for a guide.
+  guide.start(url);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const refusal = requestCheck.refusalOf(req, true);
     if (refusal !== null) {
@@ -314,6 +353,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     installs: hostSocket.installs,
     media,
     guarded,
+    guide,
     get connections() {
       return hostSocket.connections;
     },
@@ -329,6 +369,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       else knobs.overrides.delete(method);
     },
     async close() {
+      guide.close();
       await hostSocket.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
