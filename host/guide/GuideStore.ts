@@ -9,7 +9,7 @@ import type { LangText, ReadProgramme } from './xmltv/readXmltv';
 export type GuideStoreStats = {
   readonly channels: number;
   readonly programmes: number;
-  /** Bytes held by its arrays and texts (texts counted at two bytes a character). */
+  /** Bytes held by its arrays and its texts' UTF-8. */
   readonly bytes: number;
 };
 
@@ -44,11 +44,39 @@ type StorePart = {
   readonly stop: Float64Array;
   /** FIELD_COUNT text references per programme. */
   readonly fields: Int32Array;
-  readonly texts: readonly string[];
+  /** Every text once, as UTF-8: text i is bytes [textStart[i], textStart[i + 1]). */
+  readonly arena: Buffer;
+  readonly textStart: Int32Array;
   /** Groups: [count, lang, text, lang, text, ...] as text indices. */
   readonly groups: Int32Array;
-  readonly textBytes: number;
 };
+
+function textAt(part: StorePart, index: number): string {
+  return part.arena.toString('utf8', part.textStart[index] ?? 0, part.textStart[index + 1] ?? 0);
+}
+
+/** The texts as one UTF-8 buffer: one allocation instead of a string each, outside the GC's way. */
+async function arenaOf(
+  texts: readonly string[],
+): Promise<{ arena: Buffer; textStart: Int32Array }> {
+  const textStart = new Int32Array(texts.length + 1);
+  let bytes = 0;
+  for (let i = 0; i < texts.length; i++) {
+    textStart[i] = bytes;
+    bytes += Buffer.byteLength(texts[i] ?? '');
+  }
+  textStart[texts.length] = bytes;
+  const arena = Buffer.allocUnsafe(bytes);
+  let lastTurn = performance.now();
+  for (let i = 0; i < texts.length; i++) {
+    arena.write(texts[i] ?? '', textStart[i] ?? 0);
+    if ((i & 4095) === 0 && performance.now() - lastTurn > SLICE_MS) {
+      await nextTurn();
+      lastTurn = performance.now();
+    }
+  }
+  return { arena, textStart };
+}
 
 function grown<T extends Float64Array | Int32Array>(array: T, need: number): T {
   if (need <= array.length) return array;
@@ -68,9 +96,8 @@ export class GuideStoreBuilder {
   private start = new Float64Array(1024);
   private stop = new Float64Array(1024);
   private fields = new Int32Array(1024 * FIELD_COUNT);
-  private readonly texts: string[] = [];
+  private texts: string[] = [];
   private textIndex: Map<string, number> | null = new Map();
-  private textBytes = 0;
   private groups: number[] = [];
   private counts: GuideBuildCounts = {
     stopNotAfterStart: 0,
@@ -94,7 +121,6 @@ export class GuideStoreBuilder {
     if (known !== undefined) return known;
     const id = this.texts.length;
     this.texts.push(text);
-    this.textBytes += text.length * 2;
     index.set(text, id);
     return id;
   }
@@ -247,15 +273,17 @@ export class GuideStoreBuilder {
     offsets[channels] = out;
     this.counts = counts;
     this.textIndex = null;
+    const { arena, textStart } = await arenaOf(this.texts);
+    this.texts = [];
     const part: StorePart = {
       ids: new Map(this.ids),
       offsets,
       start: start.slice(0, out),
       stop: stop.slice(0, out),
       fields: fields.slice(0, out * FIELD_COUNT),
-      texts: this.texts,
+      arena,
+      textStart,
       groups: Int32Array.from(this.groups),
-      textBytes: this.textBytes,
     };
     return GuideStore.fromParts([part], window.from);
   }
@@ -268,19 +296,19 @@ function langKey(lang: string): string {
 /** The text of a reference in `lang` when the group has it (exactly, then by its first subtag), else the first. */
 function textOf(part: StorePart, ref: number, lang: string | undefined): string | undefined {
   if (ref === NONE) return undefined;
-  if (ref >= 0) return part.texts[ref];
+  if (ref >= 0) return textAt(part, ref);
   const at = -ref - 2;
   const count = part.groups[at] ?? 0;
-  const firstText = part.texts[part.groups[at + 2] ?? 0];
+  const firstText = textAt(part, part.groups[at + 2] ?? 0);
   if (lang === undefined || lang === '') return firstText;
   const wanted = langKey(lang);
   const primary = wanted.split('-')[0] ?? wanted;
   let byPrimary: string | undefined;
   for (let k = 0; k < count; k++) {
-    const have = langKey(part.texts[part.groups[at + 1 + 2 * k] ?? 0] ?? '');
-    const text = part.texts[part.groups[at + 2 + 2 * k] ?? 0];
-    if (have === wanted) return text;
-    if (byPrimary === undefined && (have.split('-')[0] ?? have) === primary) byPrimary = text;
+    const have = langKey(textAt(part, part.groups[at + 1 + 2 * k] ?? 0));
+    const text = (): string => textAt(part, part.groups[at + 2 + 2 * k] ?? 0);
+    if (have === wanted) return text();
+    if (byPrimary === undefined && (have.split('-')[0] ?? have) === primary) byPrimary = text();
   }
   return byPrimary ?? firstText;
 }
@@ -382,7 +410,8 @@ export class GuideStore {
         part.stop.byteLength +
         part.fields.byteLength +
         part.groups.byteLength +
-        part.textBytes;
+        part.textStart.byteLength +
+        part.arena.byteLength;
     }
     return { channels, programmes, bytes };
   }

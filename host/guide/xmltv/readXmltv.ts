@@ -13,7 +13,7 @@ import { logText } from '../../security/logText';
 import type { GuideLimits } from '../guideLimits';
 import { episodeText } from './episodeNum';
 import { collapseSpace, decodeXmlText } from './xmlText';
-import { parseXmltvTime } from './xmltvTime';
+import { xmltvTimeAt } from './xmltvTime';
 
 /** A `<channel>` of the guide. */
 export type GuideChannel = {
@@ -288,6 +288,8 @@ class XmltvScanner {
   private batch: GuideChannel[] = [];
   private readonly attrs = new Int32Array(6);
   private readonly problems = new Map<string, number>();
+  private lastChannelBytes: Buffer = Buffer.alloc(0);
+  private lastChannelId: string | null = null;
 
   constructor(private readonly options: ReadXmltvOptions) {}
 
@@ -519,48 +521,74 @@ class XmltvScanner {
     this.ask(null);
   }
 
+  /** A programme passed over unread: its end, or where the search for its end goes on. */
+  private skipProgramme(buf: Buffer, gt: number, selfClosing: boolean): number {
+    this.seen++;
+    if (selfClosing) return gt + 1;
+    const end = buf.indexOf(END_PROGRAMME, gt + 1);
+    if (end >= 0) return end + END_PROGRAMME.length;
+    this.skipMarker = END_PROGRAMME;
+    return gt + 1;
+  }
+
+  /** The channel attribute's text; guides list a channel's programmes together, so it repeats. */
+  private channelAttr(buf: Buffer): string | null {
+    const start = this.attrs[4] ?? -1;
+    const end = this.attrs[5] ?? -1;
+    if (start < 0) return null;
+    const last = this.lastChannelBytes;
+    if (last.length === end - start && buf.compare(last, 0, last.length, start, end) === 0) {
+      return this.lastChannelId;
+    }
+    const id = this.attrText(buf, 2);
+    this.lastChannelBytes = Buffer.from(buf.subarray(start, end));
+    this.lastChannelId = id;
+    return id;
+  }
+
+  private timeAttr(buf: Buffer, k: number): number | null {
+    const start = this.attrs[2 * k] ?? -1;
+    if (start < 0) return null;
+    return xmltvTimeAt(buf, start, this.attrs[2 * k + 1] ?? start);
+  }
+
+  private inWindow(want: ChannelWant, start: number, stop: number | null): boolean {
+    const { from, to } = this.options;
+    const at = start + want.shiftMs;
+    return stop === null
+      ? at >= from - OPEN_END_MARGIN_MS && at < to + OPEN_END_MARGIN_MS
+      : at < to && stop + want.shiftMs > from;
+  }
+
   /** Returns where scanning goes on, or -1 when the element is not complete in `buf`. */
   private programme(buf: Buffer, lt: number, nameStop: number, gt: number): number {
     const selfClosing = buf[gt - 1] === SLASH;
     readAttrs(buf, nameStop, selfClosing ? gt - 1 : gt, PROGRAMME_ATTRS, this.attrs);
-    const channelId = this.attrText(buf, 2);
-    const skip = (): number => {
-      this.seen++;
-      if (selfClosing) return gt + 1;
-      const end = buf.indexOf(END_PROGRAMME, gt + 1);
-      if (end >= 0) return end + END_PROGRAMME.length;
-      this.skipMarker = END_PROGRAMME;
-      return gt + 1;
-    };
+    const channelId = this.channelAttr(buf);
     if (channelId === null) {
       this.problem('a programme without a channel was skipped');
-      return skip();
+      return this.skipProgramme(buf, gt, selfClosing);
     }
     if (!this.asked.has(channelId)) this.ask(channelId);
     const wants = this.wanted.get(channelId);
-    if (wants === undefined) return skip();
+    if (wants === undefined) return this.skipProgramme(buf, gt, selfClosing);
 
-    const start = parseXmltvTime(this.attrText(buf, 0) ?? '');
+    const start = this.timeAttr(buf, 0) ?? Number.NaN;
     if (Number.isNaN(start)) {
       this.problem('a programme with a missing or unreadable start was skipped');
-      return skip();
+      return this.skipProgramme(buf, gt, selfClosing);
     }
-    const stopText = this.attrText(buf, 1);
-    let stop: number | null = stopText === null ? null : parseXmltvTime(stopText);
+    let stop = this.timeAttr(buf, 1);
     if (stop !== null && Number.isNaN(stop)) {
       this.problem('an unreadable stop was read as none (the next programme ends it)');
       stop = null;
     }
-    const { from, to } = this.options;
-    const inWindow = (want: ChannelWant): boolean =>
-      stop === null
-        ? start + want.shiftMs >= from - OPEN_END_MARGIN_MS &&
-          start + want.shiftMs < to + OPEN_END_MARGIN_MS
-        : start + want.shiftMs < to && stop + want.shiftMs > from;
-    if (!wants.some(inWindow)) return skip();
+    let any = false;
+    for (const want of wants) any ||= this.inWindow(want, start, stop);
+    if (!any) return this.skipProgramme(buf, gt, selfClosing);
     if (selfClosing) {
       this.problem('a programme without a title was skipped');
-      return skip();
+      return this.skipProgramme(buf, gt, selfClosing);
     }
     const end = buf.indexOf(END_PROGRAMME, gt + 1);
     if (end < 0) return -1;
@@ -572,7 +600,7 @@ class XmltvScanner {
       return end + END_PROGRAMME.length;
     }
     for (const want of wants) {
-      if (!inWindow(want)) continue;
+      if (!this.inWindow(want, start, stop)) continue;
       if (this.kept >= this.options.limits.maxProgrammes) {
         this.say(`more than ${this.options.limits.maxProgrammes} programmes; the rest is not read`);
         this.truncated = true;

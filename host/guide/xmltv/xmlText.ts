@@ -52,5 +52,5 @@ export function decodeXmlText(raw: string): string {
 
 /** Runs of white space as one space, as the DTD reads `desc`. */
 export function collapseSpace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return /\s\s|[\t\n\r]/.test(text) ? text.replace(/\s+/g, ' ').trim() : text.trim();
 }

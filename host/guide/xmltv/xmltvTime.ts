@@ -53,3 +53,53 @@ export function parseXmltvTime(text: string): number {
   }
   return Date.UTC(Number(year), m - 1, d, h, min, s) - offsetMinutes * 60_000;
 }
+
+function digits(buf: Uint8Array, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = (buf[i] ?? 0) - 0x30;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The same as `parseXmltvTime` on bytes [start, end) of a buffer, without making a string for
+ * the form nearly every guide writes ('YYYYMMDDhhmmss +hhmm').
+ */
+export function xmltvTimeAt(buf: Buffer, start: number, end: number): number {
+  if (end - start === 20 && buf[start + 14] === 0x20) {
+    const sign = buf[start + 15];
+    const year = digits(buf, start, 4);
+    const month = digits(buf, start + 4, 2);
+    const day = digits(buf, start + 6, 2);
+    const hour = digits(buf, start + 8, 2);
+    const minute = digits(buf, start + 10, 2);
+    const second = digits(buf, start + 12, 2);
+    const zoneHours = digits(buf, start + 16, 2);
+    const zoneMinutes = digits(buf, start + 18, 2);
+    if (
+      (sign === 0x2b || sign === 0x2d) &&
+      year >= 0 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= 31 &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 60 &&
+      zoneHours >= 0 &&
+      zoneHours <= 14 &&
+      zoneMinutes >= 0 &&
+      zoneMinutes <= 59
+    ) {
+      const offset = (sign === 0x2d ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+      return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
+    }
+  }
+  return parseXmltvTime(buf.toString('latin1', start, end));
+}
