@@ -1,26 +1,171 @@
 // The guide the host holds: the programmes of the wanted channels within a window around now,
 // in typed arrays and shared, deduplicated texts, so 10,000 channels × two days stay small.
 
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { GUIDE_MAX_PROGRAMMES_PER_CHANNEL } from '../../src/model/guide';
 import type { Programme } from '../../src/model/guide';
-import type { ReadProgramme } from './xmltv/readXmltv';
+import type { LangText, ReadProgramme } from './xmltv/readXmltv';
 
 export type GuideStoreStats = {
   readonly channels: number;
   readonly programmes: number;
-  /** Bytes held by its arrays and texts (texts counted at two bytes a character). */
+  /** Bytes held by its arrays and its texts' UTF-8. */
   readonly bytes: number;
 };
 
+/** What the builder's sorting dropped or merged, for the load's log line. */
+export type GuideBuildCounts = {
+  readonly stopNotAfterStart: number;
+  readonly noStop: number;
+  readonly merged: number;
+  readonly overlapsCut: number;
+  readonly overCap: number;
+};
+
+// A text reference: -1 none, >= 0 a text, <= -2 a group of texts in several languages.
+const NONE = -1;
+const FIELD_COUNT = 6;
+const TITLE = 0;
+const SUBTITLE = 1;
+const DESCRIPTION = 2;
+const CATEGORY = 3;
+const EPISODE = 4;
+const ICON = 5;
+
+/** Work done between two turns of the event loop. */
+const SLICE_MS = 8;
+
+/** One source's programmes, immutable once built. */
+type StorePart = {
+  readonly ids: ReadonlyMap<string, number>;
+  /** Channel c's programmes are [offsets[c], offsets[c + 1]), sorted, never overlapping. */
+  readonly offsets: Int32Array;
+  readonly start: Float64Array;
+  readonly stop: Float64Array;
+  /** FIELD_COUNT text references per programme. */
+  readonly fields: Int32Array;
+  /** Every text once, as UTF-8: text i is bytes [textStart[i], textStart[i + 1]). */
+  readonly arena: Buffer;
+  readonly textStart: Int32Array;
+  /** Groups: [count, lang, text, lang, text, ...] as text indices. */
+  readonly groups: Int32Array;
+};
+
+function textAt(part: StorePart, index: number): string {
+  return part.arena.toString('utf8', part.textStart[index] ?? 0, part.textStart[index + 1] ?? 0);
+}
+
+/** The texts as one UTF-8 buffer: one allocation instead of a string each, outside the GC's way. */
+async function arenaOf(
+  texts: readonly string[],
+): Promise<{ arena: Buffer; textStart: Int32Array }> {
+  const textStart = new Int32Array(texts.length + 1);
+  let bytes = 0;
+  for (let i = 0; i < texts.length; i++) {
+    textStart[i] = bytes;
+    bytes += Buffer.byteLength(texts[i] ?? '');
+  }
+  textStart[texts.length] = bytes;
+  const arena = Buffer.allocUnsafe(bytes);
+  let lastTurn = performance.now();
+  for (let i = 0; i < texts.length; i++) {
+    arena.write(texts[i] ?? '', textStart[i] ?? 0);
+    if ((i & 4095) === 0 && performance.now() - lastTurn > SLICE_MS) {
+      await nextTurn();
+      lastTurn = performance.now();
+    }
+  }
+  return { arena, textStart };
+}
+
+function grown<T extends Float64Array | Int32Array>(array: T, need: number): T {
+  if (need <= array.length) return array;
+  let size = array.length * 2;
+  while (size < need) size *= 2;
+  const next = new (array.constructor as new (size: number) => T)(size);
+  next.set(array);
+  return next;
+}
+
 /** Collects read programmes, then builds the store: overlaps resolved, duplicates merged. */
 export class GuideStoreBuilder {
+  private readonly maxPerChannel: number;
+  private readonly ids = new Map<string, number>();
+  private count = 0;
+  private channel = new Int32Array(1024);
+  private start = new Float64Array(1024);
+  private stop = new Float64Array(1024);
+  private fields = new Int32Array(1024 * FIELD_COUNT);
+  private texts: string[] = [];
+  private textIndex: Map<string, number> | null = new Map();
+  private groups: number[] = [];
+  private counts: GuideBuildCounts = {
+    stopNotAfterStart: 0,
+    noStop: 0,
+    merged: 0,
+    overlapsCut: 0,
+    overCap: 0,
+  };
+
   constructor(options: { maxProgrammesPerChannel: number }) {
-    void options;
+    this.maxPerChannel = Math.min(
+      options.maxProgrammesPerChannel,
+      GUIDE_MAX_PROGRAMMES_PER_CHANNEL,
+    );
+  }
+
+  private intern(text: string): number {
+    const index = this.textIndex ?? new Map<string, number>();
+    this.textIndex = index;
+    const known = index.get(text);
+    if (known !== undefined) return known;
+    const id = this.texts.length;
+    this.texts.push(text);
+    index.set(text, id);
+    return id;
+  }
+
+  private langRef(list: readonly LangText[]): number {
+    const first = list[0];
+    if (first === undefined) return NONE;
+    if (list.length === 1) return this.intern(first.text);
+    const at = this.groups.length;
+    this.groups.push(list.length);
+    for (const { lang, text } of list) this.groups.push(this.intern(lang), this.intern(text));
+    return -(at + 2);
+  }
+
+  private textRef(text: string | undefined): number {
+    return text === undefined || text === '' ? NONE : this.intern(text);
   }
 
   /** Takes one programme as read. */
   add(programme: ReadProgramme): void {
-    void programme;
-    throw new Error('not yet');
+    let channel = this.ids.get(programme.storeId);
+    if (channel === undefined) {
+      channel = this.ids.size;
+      this.ids.set(programme.storeId, channel);
+    }
+    const row = this.count++;
+    this.channel = grown(this.channel, this.count);
+    this.start = grown(this.start, this.count);
+    this.stop = grown(this.stop, this.count);
+    this.fields = grown(this.fields, this.count * FIELD_COUNT);
+    this.channel[row] = channel;
+    this.start[row] = programme.start;
+    this.stop[row] = programme.stop ?? Number.NaN;
+    const f = row * FIELD_COUNT;
+    this.fields[f + TITLE] = this.langRef(programme.titles);
+    this.fields[f + SUBTITLE] = this.langRef(programme.subtitles);
+    this.fields[f + DESCRIPTION] = this.langRef(programme.descriptions);
+    this.fields[f + CATEGORY] = this.textRef(programme.category);
+    this.fields[f + EPISODE] = this.textRef(programme.episode);
+    this.fields[f + ICON] = this.textRef(programme.icon);
+  }
+
+  /** What the last `build` dropped, cut and merged. */
+  buildCounts(): GuideBuildCounts {
+    return this.counts;
   }
 
   /**
@@ -29,15 +174,183 @@ export class GuideStoreBuilder {
    * merged. Works in slices so the event loop keeps answering.
    */
   async build(window: { from: number; to: number }): Promise<GuideStore> {
-    void window;
-    throw new Error('not yet');
+    const n = this.count;
+    const channels = this.ids.size;
+    const counts = { stopNotAfterStart: 0, noStop: 0, merged: 0, overlapsCut: 0, overCap: 0 };
+    // Rows grouped by channel, in reading order within each.
+    const first = new Int32Array(channels + 1);
+    for (let row = 0; row < n; row++) {
+      const at = (this.channel[row] ?? 0) + 1;
+      first[at] = (first[at] ?? 0) + 1;
+    }
+    for (let c = 0; c < channels; c++) first[c + 1] = (first[c + 1] ?? 0) + (first[c] ?? 0);
+    const order = new Int32Array(n);
+    const fill = first.slice(0, channels);
+    for (let row = 0; row < n; row++) {
+      const c = this.channel[row] ?? 0;
+      order[fill[c] ?? 0] = row;
+      fill[c] = (fill[c] ?? 0) + 1;
+    }
+
+    const offsets = new Int32Array(channels + 1);
+    const start = new Float64Array(n);
+    const stop = new Float64Array(n);
+    const fields = new Int32Array(n * FIELD_COUNT);
+    let out = 0;
+    let lastTurn = performance.now();
+    for (let c = 0; c < channels; c++) {
+      offsets[c] = out;
+      const rows = Array.from(order.subarray(first[c] ?? 0, first[c + 1] ?? 0));
+      rows.sort((a, b) => (this.start[a] ?? 0) - (this.start[b] ?? 0) || a - b);
+      const begin = out;
+      for (const row of rows) {
+        const s = this.start[row] ?? 0;
+        const e = this.stop[row] ?? Number.NaN;
+        if (!Number.isNaN(e) && !(e > s)) {
+          counts.stopNotAfterStart++;
+          continue;
+        }
+        const last = out - 1;
+        if (last >= begin && start[last] === s) {
+          if (fields[last * FIELD_COUNT + TITLE] === this.fields[row * FIELD_COUNT + TITLE]) {
+            // The same programme listed twice: one entry, each field from the first that has it.
+            for (let k = 0; k < FIELD_COUNT; k++) {
+              const at = last * FIELD_COUNT + k;
+              if (fields[at] === NONE) fields[at] = this.fields[row * FIELD_COUNT + k] ?? NONE;
+            }
+            if (Number.isNaN(stop[last] ?? 0)) stop[last] = e;
+          } else {
+            // Two programmes in one slot: the one read later corrects the earlier.
+            stop[last] = e;
+            fields.set(
+              this.fields.subarray(row * FIELD_COUNT, (row + 1) * FIELD_COUNT),
+              last * FIELD_COUNT,
+            );
+          }
+          counts.merged++;
+          continue;
+        }
+        start[out] = s;
+        stop[out] = e;
+        fields.set(
+          this.fields.subarray(row * FIELD_COUNT, (row + 1) * FIELD_COUNT),
+          out * FIELD_COUNT,
+        );
+        out++;
+      }
+      // Stops: none given ends at the next start; an overlap ends where the next begins.
+      let kept = begin;
+      for (let i = begin; i < out; i++) {
+        const s = start[i] ?? 0;
+        let e = stop[i] ?? Number.NaN;
+        const next = i + 1 < out ? (start[i + 1] ?? Number.NaN) : Number.NaN;
+        if (Number.isNaN(e)) {
+          if (Number.isNaN(next)) {
+            counts.noStop++;
+            continue;
+          }
+          e = next;
+        } else if (e > next) {
+          e = next;
+          counts.overlapsCut++;
+        }
+        if (!(e > window.from && s < window.to)) continue;
+        if (kept - begin >= this.maxPerChannel) {
+          counts.overCap++;
+          continue;
+        }
+        start[kept] = s;
+        stop[kept] = e;
+        fields.copyWithin(kept * FIELD_COUNT, i * FIELD_COUNT, (i + 1) * FIELD_COUNT);
+        kept++;
+      }
+      out = kept;
+      if (performance.now() - lastTurn > SLICE_MS) {
+        await nextTurn();
+        lastTurn = performance.now();
+      }
+    }
+    offsets[channels] = out;
+    this.counts = counts;
+    this.textIndex = null;
+    const { arena, textStart } = await arenaOf(this.texts);
+    this.texts = [];
+    const part: StorePart = {
+      ids: new Map(this.ids),
+      offsets,
+      start: start.slice(0, out),
+      stop: stop.slice(0, out),
+      fields: fields.slice(0, out * FIELD_COUNT),
+      arena,
+      textStart,
+      groups: Int32Array.from(this.groups),
+    };
+    return GuideStore.fromParts([part], window.from);
   }
 }
 
+function langKey(lang: string): string {
+  return lang.trim().toLowerCase().replace(/_/g, '-');
+}
+
+/** The text of a reference in `lang` when the group has it (exactly, then by its first subtag), else the first. */
+function textOf(part: StorePart, ref: number, lang: string | undefined): string | undefined {
+  if (ref === NONE) return undefined;
+  if (ref >= 0) return textAt(part, ref);
+  const at = -ref - 2;
+  const count = part.groups[at] ?? 0;
+  const firstText = textAt(part, part.groups[at + 2] ?? 0);
+  if (lang === undefined || lang === '') return firstText;
+  const wanted = langKey(lang);
+  const primary = wanted.split('-')[0] ?? wanted;
+  let byPrimary: string | undefined;
+  for (let k = 0; k < count; k++) {
+    const have = langKey(textAt(part, part.groups[at + 1 + 2 * k] ?? 0));
+    const text = (): string => textAt(part, part.groups[at + 2 + 2 * k] ?? 0);
+    if (have === wanted) return text();
+    if (byPrimary === undefined && (have.split('-')[0] ?? have) === primary) byPrimary = text();
+  }
+  return byPrimary ?? firstText;
+}
+
 export class GuideStore {
+  private windowFrom: number;
+
+  /** Use `GuideStoreBuilder`, `empty` or `combine`. */
+  private constructor(
+    private readonly parts: readonly StorePart[],
+    from: number,
+  ) {
+    this.windowFrom = from;
+  }
+
+  /** @internal for the builder */
+  static fromParts(parts: readonly StorePart[], from: number): GuideStore {
+    return new GuideStore(parts, from);
+  }
+
   /** The empty guide. */
   static empty(): GuideStore {
-    throw new Error('not yet');
+    return new GuideStore([], -Infinity);
+  }
+
+  /**
+   * One view over several stores (one per guide source): an id is answered from the first
+   * store that holds it. Nothing is copied.
+   */
+  static combine(stores: readonly GuideStore[]): GuideStore {
+    return new GuideStore(
+      stores.flatMap((store) => store.parts),
+      Math.min(...stores.map((store) => store.windowFrom)),
+    );
+  }
+
+  private find(id: string): { part: StorePart; channel: number } | null {
+    for (const part of this.parts) {
+      const channel = part.ids.get(id);
+      if (channel !== undefined) return { part, channel };
+    }
+    return null;
   }
 
   /**
@@ -50,36 +363,76 @@ export class GuideStore {
     to: number,
     lang?: string,
   ): Iterable<[string, Programme[]]> {
-    void ids;
-    void from;
-    void to;
-    void lang;
-    yield* [];
-    throw new Error('not yet');
-  }
-
-  /**
-   * One view over several stores (one per guide source): an id is answered from the first
-   * store that holds it. Nothing is copied.
-   */
-  static combine(stores: readonly GuideStore[]): GuideStore {
-    void stores;
-    throw new Error('not yet');
+    const since = Math.max(from, this.windowFrom);
+    for (const id of ids) {
+      const found = this.find(id);
+      if (found === null) continue;
+      const { part, channel } = found;
+      let lo = part.offsets[channel] ?? 0;
+      let hi = part.offsets[channel + 1] ?? 0;
+      const end = hi;
+      // Stops are sorted too: the lists never overlap.
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if ((part.stop[mid] ?? 0) > since) hi = mid;
+        else lo = mid + 1;
+      }
+      const list: Programme[] = [];
+      for (let i = lo; i < end && (part.start[i] ?? 0) < to; i++) {
+        if (list.length >= GUIDE_MAX_PROGRAMMES_PER_CHANNEL) break;
+        list.push(programmeAt(part, i, lang));
+      }
+      if (list.length > 0) yield [id, list];
+    }
   }
 
   /** Moves the window's start forward to `from`: programmes that stopped before it are gone. */
   advance(from: number): void {
-    void from;
-    throw new Error('not yet');
+    this.windowFrom = Math.max(this.windowFrom, from);
   }
 
   /** True when the store holds this id. */
   has(id: string): boolean {
-    void id;
-    throw new Error('not yet');
+    return this.find(id) !== null;
   }
 
   stats(): GuideStoreStats {
-    throw new Error('not yet');
+    let channels = 0;
+    let programmes = 0;
+    let bytes = 0;
+    for (const part of this.parts) {
+      channels += part.ids.size;
+      for (let i = 0; i < part.stop.length; i++)
+        if ((part.stop[i] ?? 0) > this.windowFrom) programmes++;
+      bytes +=
+        part.offsets.byteLength +
+        part.start.byteLength +
+        part.stop.byteLength +
+        part.fields.byteLength +
+        part.groups.byteLength +
+        part.textStart.byteLength +
+        part.arena.byteLength;
+    }
+    return { channels, programmes, bytes };
   }
+}
+
+function programmeAt(part: StorePart, i: number, lang: string | undefined): Programme {
+  const f = i * FIELD_COUNT;
+  const programme: { -readonly [K in keyof Programme]: Programme[K] } = {
+    start: part.start[i] ?? 0,
+    stop: part.stop[i] ?? 0,
+    title: textOf(part, part.fields[f + TITLE] ?? NONE, lang) ?? '',
+  };
+  const subtitle = textOf(part, part.fields[f + SUBTITLE] ?? NONE, lang);
+  if (subtitle !== undefined) programme.subtitle = subtitle;
+  const description = textOf(part, part.fields[f + DESCRIPTION] ?? NONE, lang);
+  if (description !== undefined) programme.description = description;
+  const category = textOf(part, part.fields[f + CATEGORY] ?? NONE, undefined);
+  if (category !== undefined) programme.category = category;
+  const episode = textOf(part, part.fields[f + EPISODE] ?? NONE, undefined);
+  if (episode !== undefined) programme.episode = episode;
+  const icon = textOf(part, part.fields[f + ICON] ?? NONE, undefined);
+  if (icon !== undefined) programme.icon = icon;
+  return programme;
 }

@@ -1,9 +1,11 @@
 // One guide body in, a store out: the reader feeds the builder, both working in slices so the
 // host keeps answering calls while a large guide is read.
 
-import type { GuideStore, GuideStoreStats } from './GuideStore';
+import { GuideStore, GuideStoreBuilder } from './GuideStore';
+import type { GuideStoreStats } from './GuideStore';
 import { DEFAULT_GUIDE_LIMITS, DEFAULT_GUIDE_WINDOW } from './guideLimits';
 import type { GuideLimits, GuideWindow } from './guideLimits';
+import { readXmltv } from './xmltv/readXmltv';
 import type { GuideChannel, SelectChannels } from './xmltv/readXmltv';
 
 export type LoadGuideOptions = {
@@ -38,7 +40,50 @@ export async function loadGuide(
   body: AsyncIterable<Uint8Array>,
   options: LoadGuideOptions,
 ): Promise<LoadedGuide> {
-  void body;
-  void options;
-  throw new Error('not yet');
+  const window = options.window ?? DEFAULT_GUIDE_WINDOW;
+  const limits = options.limits ?? DEFAULT_GUIDE_LIMITS;
+  const log = options.log ?? (() => undefined);
+  const now = options.now ?? Date.now();
+  const from = now - window.pastMs;
+  const to = now + window.aheadMs;
+  const builder = new GuideStoreBuilder({
+    maxProgrammesPerChannel: limits.maxProgrammesPerChannel,
+  });
+  const read = await readXmltv(body, {
+    selectChannels: options.selectChannels,
+    onProgramme: (programme) => builder.add(programme),
+    from,
+    to,
+    limits,
+    log,
+    source: options.source,
+  });
+  const store = read.ok ? await builder.build({ from, to }) : GuideStore.empty();
+  const stats = store.stats();
+  if (read.ok) {
+    const counts = builder.buildCounts();
+    const dropped = [
+      counts.stopNotAfterStart > 0 && `${counts.stopNotAfterStart} stopping before they start`,
+      counts.noStop > 0 && `${counts.noStop} last ones without a stop`,
+      counts.overCap > 0 && `${counts.overCap} over ${limits.maxProgrammesPerChannel} per channel`,
+    ].filter((part): part is string => part !== false);
+    log(
+      `guide ${options.source}: ${read.channels.length} channels listed, ` +
+        `${stats.channels} used, ${stats.programmes} programmes kept of ${read.programmesSeen}` +
+        (counts.merged > 0 ? `, ${counts.merged} duplicates merged` : '') +
+        (counts.overlapsCut > 0 ? `, ${counts.overlapsCut} overlaps cut` : '') +
+        (dropped.length > 0 ? `; dropped: ${dropped.join(', ')}` : ''),
+    );
+  }
+  return {
+    ok: read.ok,
+    store,
+    channels: read.channels,
+    stats: {
+      ...stats,
+      xmlBytes: read.xmlBytes,
+      programmesSeen: read.programmesSeen,
+      truncated: read.truncated,
+    },
+  };
 }
