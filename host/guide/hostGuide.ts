@@ -75,10 +75,20 @@ export function givenGuideIds(catalogueText: string): string[] {
   });
 }
 
-async function* hashed(body: AsyncIterable<Uint8Array>, hash: Hash): AsyncIterable<Uint8Array> {
-  for await (const chunk of body) {
-    hash.update(chunk);
-    yield chunk;
+/** The body passed through a hash, noting a failed read (the reader keeps what came). */
+async function* watched(
+  body: AsyncIterable<Uint8Array>,
+  hash: Hash,
+  failure: { error: unknown },
+): AsyncIterable<Uint8Array> {
+  try {
+    for await (const chunk of body) {
+      hash.update(chunk);
+      yield chunk;
+    }
+  } catch (error) {
+    failure.error = error;
+    throw error;
   }
 }
 
@@ -161,7 +171,8 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
         log,
       });
       const hash = createHash('sha1');
-      const result = await loadGuide(hashed(body, hash), {
+      const failure: { error: unknown } = { error: null };
+      const result = await loadGuide(watched(body, hash, failure), {
         selectChannels: select,
         source: shown,
         window,
@@ -169,12 +180,9 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
         now: now(),
       });
       if (!result.ok) throw new Error('not an XMLTV guide');
+      // A download that broke off is a failed read when there is a whole one to keep.
+      if (failure.error !== null && previous !== undefined) throw failure.error;
       const digest = hash.digest('hex');
-      const { stats } = result;
-      log(
-        `guide ${shown}: ${stats.channels} of ${result.channels.length} channels wanted, ` +
-          `${stats.programmes} programmes kept${stats.truncated ? ' (the guide was cut short)' : ''}`,
-      );
       const entry = {
         store: result.store,
         channels: result.channels,
@@ -305,7 +313,9 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
       if (refreshMs > 0) timers.push(setInterval(() => void refresh('timer'), refreshMs));
       timers.push(
         setInterval(() => {
-          for (const entry of loaded.values()) entry.store.advance(now() - window.pastMs);
+          const from = now() - window.pastMs;
+          for (const entry of loaded.values()) entry.store.advance(from);
+          combined?.advance(from);
         }, ADVANCE_EVERY_MS),
       );
       // The server keeps the process alive, not the guide.
