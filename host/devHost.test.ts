@@ -90,6 +90,7 @@ describe('HTTP', () => {
     ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'immutable', undefined],
     ['/demo/catalogue.json', 200, 'application/json; charset=utf-8', 'no-cache', '*'],
     ['/gen/logo/42.svg', 200, 'image/svg+xml', 'max-age', '*'],
+    ['/gen/guide.xml', 200, 'application/xml; charset=utf-8', 'no-cache', '*'],
     ['/update/', 200, 'text/html; charset=utf-8', 'no-cache', '*'],
     ['/demo/none.json', 404, 'text/plain; charset=utf-8', undefined, '*'],
     ['/none.html', 404, 'text/plain; charset=utf-8', undefined, undefined],

@@ -16,6 +16,8 @@ export type GuideSource = {
   /** An http(s) URL or an absolute file path. */
   readonly location: string;
   readonly kind: GuideSourceKind;
+  /** For a playlist's guide: the list (file path or URL) whose header names it. */
+  readonly namedIn?: string;
 };
 
 const IS_HTTP = /^https?:\/\//i;
@@ -33,17 +35,19 @@ export function guideSourcesOf(options: {
 }): GuideSource[] {
   const sources: GuideSource[] = [];
   const seen = new Set<string>();
-  const add = (location: string, kind: GuideSourceKind) => {
+  const add = ({ location, kind, namedIn }: GuideSource) => {
     const filled = location.startsWith(HOST_TOKEN)
       ? options.hostOrigin + location.slice(HOST_TOKEN.length)
       : location;
     const full = IS_HTTP.test(filled) || HAS_SCHEME.test(filled) ? filled : path.resolve(filled);
     if (seen.has(full)) return;
     seen.add(full);
-    sources.push({ location: full, kind });
+    sources.push(
+      namedIn === undefined ? { location: full, kind } : { location: full, kind, namedIn },
+    );
   };
-  for (const flag of options.flags ?? []) add(flag, 'flag');
-  for (const named of options.named ?? []) add(named.location, named.kind);
+  for (const flag of options.flags ?? []) add({ location: flag, kind: 'flag' });
+  for (const named of options.named ?? []) add(named);
   return sources;
 }
 

@@ -33,7 +33,12 @@ export type ChannelGuideKeys = {
 };
 
 /** A guide a channel list names: a URL or a file path (a playlist file's own folder). */
-export type NamedGuide = { readonly location: string; readonly kind: 'playlist' | 'xtream' };
+export type NamedGuide = {
+  readonly location: string;
+  readonly kind: 'playlist' | 'xtream';
+  /** The list (file path or URL) whose header names it. */
+  readonly namedIn?: string;
+};
 
 export type GuidedTexts = { catalogueText: string; trendingText: string };
 

@@ -6,7 +6,7 @@ import { HOST_TOKEN } from '../hostData';
 import { DEFAULT_MAX_BYTES, fetchRemoteText } from '../remoteSource';
 import type { FetchRemoteTextOptions } from '../remoteSource';
 import { FALLBACK_GROUP, buildCatalogue, leftOutLine } from './buildCatalogue';
-import type { BuiltCatalogue, CatalogueChoices, SourceEntry } from './buildCatalogue';
+import type { BuiltCatalogue, CatalogueChoices, NamedGuide, SourceEntry } from './buildCatalogue';
 import { parseM3u } from './parseM3u';
 import type { ParsedPlaylist } from './parseM3u';
 
@@ -123,16 +123,15 @@ export async function loadPlaylists(options: LoadPlaylistsOptions): Promise<Buil
   if (built.channels === 0) {
     throw new PlaylistError(`no channel a browser can play in ${built.entries} entries`);
   }
-  const guideUrls = new Set<string>();
+  const guideUrls = new Map<string, NamedGuide>();
   for (const { source, parsed } of lists) {
     for (const url of parsed.guideUrls) {
-      const guide = guideUrlOf(url, source);
-      if (guide === null) log(`playlist ${source}: guide URL ${JSON.stringify(url)} left out`);
-      else guideUrls.add(guide);
+      const location = guideUrlOf(url, source);
+      if (location === null) log(`playlist ${source}: guide URL ${JSON.stringify(url)} left out`);
+      else if (!guideUrls.has(location)) {
+        guideUrls.set(location, { location, kind: 'playlist', namedIn: source });
+      }
     }
   }
-  return {
-    ...built,
-    guideUrls: [...guideUrls].map((location) => ({ location, kind: 'playlist' as const })),
-  };
+  return { ...built, guideUrls: [...guideUrls.values()] };
 }
