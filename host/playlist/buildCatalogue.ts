@@ -116,6 +116,8 @@ type Channel = {
   titles: string[];
   links: { url: string; headers: readonly Header[]; text: string }[];
   keys: ChannelGuideKeys;
+  /** Its records in the catalogue (the popular copy too), for its guide id. */
+  records: ChannelRecord[];
 };
 
 function labelledLinks(channel: Channel): string[] {
@@ -174,6 +176,7 @@ export function buildCatalogue(
         logo: entry.logo,
         titles: [],
         links: [],
+        records: [],
         keys: {
           tvgId: entry.id,
           tvgName: entry.tvgName ?? '',
@@ -198,8 +201,6 @@ export function buildCatalogue(
   }
 
   const records = new Map<Channel, ChannelRecord>();
-  // Every record of a channel, the popular copy included, for its guide id.
-  const allRecords = new Map<Channel, ChannelRecord[]>();
   const recordOf = (channel: Channel, category = channel.group): ChannelRecord => {
     const record = {
       ch_name: channel.name,
@@ -209,9 +210,7 @@ export function buildCatalogue(
       linksUrl: '',
       links: labelledLinks(channel),
     };
-    const list = allRecords.get(channel);
-    if (list === undefined) allRecords.set(channel, [record]);
-    else list.push(record);
+    channel.records.push(record);
     return record;
   };
 
@@ -271,7 +270,7 @@ export function buildCatalogue(
     withGuideIds(ids) {
       for (const [index, channel] of ordered.entries()) {
         const id = ids[index] ?? '';
-        for (const record of allRecords.get(channel) ?? []) {
+        for (const record of channel.records) {
           if (id === '') delete record.guide_id;
           else record.guide_id = id;
         }
