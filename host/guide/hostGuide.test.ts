@@ -2,6 +2,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideCallArgs } from '../../src/model/guide';
 import { openCatalogueSource } from '../catalogueSource';
@@ -30,7 +31,7 @@ function guideXml(ids: string[], title = (id: string) => `${id} tonight`): strin
 
 let server: LoopbackServer;
 let dir: string;
-const bodies = new Map<string, { status: number; body: string }>();
+const bodies = new Map<string, { status: number; body: string | Buffer }>();
 const opened: { guide: HostGuide; source: CatalogueSource | null }[] = [];
 
 beforeAll(async () => {
@@ -52,7 +53,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const serve = (target: string, body: string, status = 200) => bodies.set(target, { status, body });
+const serve = (target: string, body: string | Buffer, status = 200) =>
+  bodies.set(target, { status, body });
 
 async function playlistGuide(playlist: string, options: Partial<HostGuideOptions> = {}) {
   const file = path.join(dir, `list-${opened.length}.m3u`);
@@ -109,7 +111,8 @@ const LIST = (header: string) =>
 describe('createHostGuide with a channel list', () => {
   it('reads the header’s guides, gives the channels their guide ids and answers Guide', async () => {
     serve('/one.xml', guideXml(['a.tv']));
-    serve('/two.xml', guideXml(['b', 'c']));
+    // Gzipped, under a plain name: told by its bytes.
+    serve('/two.xml', gzipSync(guideXml(['b', 'c'])));
     const { guide, lines, changes, catalogue } = await playlistGuide(
       LIST(`x-tvg-url="${server.base}/one.xml, ${server.base}/two.xml"`),
     );
