@@ -4,6 +4,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { GUIDE_MAX_PROGRAMMES_PER_CHANNEL } from '../../src/model/guide';
 import type { Programme } from '../../src/model/guide';
+import { TextArenaBuilder } from './TextArena';
+import type { TextArena } from './TextArena';
 import type { LangText, ReadProgramme } from './xmltv/readXmltv';
 
 export type GuideStoreStats = {
@@ -44,47 +46,33 @@ type StorePart = {
   readonly stop: Float64Array;
   /** FIELD_COUNT text references per programme. */
   readonly fields: Int32Array;
-  /** Every text once, as UTF-8: text i is bytes [textStart[i], textStart[i + 1]). */
-  readonly arena: Buffer;
-  readonly textStart: Int32Array;
+  readonly texts: TextArena;
   /** Groups: [count, lang, text, lang, text, ...] as text indices. */
   readonly groups: Int32Array;
 };
 
 function textAt(part: StorePart, index: number): string {
-  return part.arena.toString('utf8', part.textStart[index] ?? 0, part.textStart[index + 1] ?? 0);
+  return part.texts.text(index);
 }
 
-/** The texts as one UTF-8 buffer: one allocation instead of a string each, outside the GC's way. */
-async function arenaOf(
-  texts: readonly string[],
-): Promise<{ arena: Buffer; textStart: Int32Array }> {
-  const textStart = new Int32Array(texts.length + 1);
-  let bytes = 0;
-  for (let i = 0; i < texts.length; i++) {
-    textStart[i] = bytes;
-    bytes += Buffer.byteLength(texts[i] ?? '');
-  }
-  textStart[texts.length] = bytes;
-  const arena = Buffer.allocUnsafe(bytes);
-  let lastTurn = performance.now();
-  for (let i = 0; i < texts.length; i++) {
-    arena.write(texts[i] ?? '', textStart[i] ?? 0);
-    if ((i & 4095) === 0 && performance.now() - lastTurn > SLICE_MS) {
-      await nextTurn();
-      lastTurn = performance.now();
-    }
-  }
-  return { arena, textStart };
-}
+const BLOCK_BITS = 14;
+const BLOCK_ROWS = 1 << BLOCK_BITS;
+const BLOCK_MASK = BLOCK_ROWS - 1;
 
-function grown<T extends Float64Array | Int32Array>(array: T, need: number): T {
-  if (need <= array.length) return array;
-  let size = array.length * 2;
-  while (size < need) size *= 2;
-  const next = new (array.constructor as new (size: number) => T)(size);
-  next.set(array);
-  return next;
+type RowBlock = {
+  readonly channel: Int32Array;
+  readonly start: Float64Array;
+  readonly stop: Float64Array;
+  readonly fields: Int32Array;
+};
+
+function newBlock(): RowBlock {
+  return {
+    channel: new Int32Array(BLOCK_ROWS),
+    start: new Float64Array(BLOCK_ROWS),
+    stop: new Float64Array(BLOCK_ROWS),
+    fields: new Int32Array(BLOCK_ROWS * FIELD_COUNT),
+  };
 }
 
 /** Collects read programmes, then builds the store: overlaps resolved, duplicates merged. */
@@ -92,12 +80,9 @@ export class GuideStoreBuilder {
   private readonly maxPerChannel: number;
   private readonly ids = new Map<string, number>();
   private count = 0;
-  private channel = new Int32Array(1024);
-  private start = new Float64Array(1024);
-  private stop = new Float64Array(1024);
-  private fields = new Int32Array(1024 * FIELD_COUNT);
-  private texts: string[] = [];
-  private textIndex: Map<string, number> | null = new Map();
+  // Rows in fixed blocks rather than doubling arrays: growing leaves no garbage behind.
+  private blocks: RowBlock[] = [];
+  private texts = new TextArenaBuilder();
   private groups: number[] = [];
   private counts: GuideBuildCounts = {
     stopNotAfterStart: 0,
@@ -115,14 +100,7 @@ export class GuideStoreBuilder {
   }
 
   private intern(text: string): number {
-    const index = this.textIndex ?? new Map<string, number>();
-    this.textIndex = index;
-    const known = index.get(text);
-    if (known !== undefined) return known;
-    const id = this.texts.length;
-    this.texts.push(text);
-    index.set(text, id);
-    return id;
+    return this.texts.add(text);
   }
 
   private langRef(list: readonly LangText[]): number {
@@ -147,20 +125,32 @@ export class GuideStoreBuilder {
       this.ids.set(programme.storeId, channel);
     }
     const row = this.count++;
-    this.channel = grown(this.channel, this.count);
-    this.start = grown(this.start, this.count);
-    this.stop = grown(this.stop, this.count);
-    this.fields = grown(this.fields, this.count * FIELD_COUNT);
-    this.channel[row] = channel;
-    this.start[row] = programme.start;
-    this.stop[row] = programme.stop ?? Number.NaN;
-    const f = row * FIELD_COUNT;
-    this.fields[f + TITLE] = this.langRef(programme.titles);
-    this.fields[f + SUBTITLE] = this.langRef(programme.subtitles);
-    this.fields[f + DESCRIPTION] = this.langRef(programme.descriptions);
-    this.fields[f + CATEGORY] = this.textRef(programme.category);
-    this.fields[f + EPISODE] = this.textRef(programme.episode);
-    this.fields[f + ICON] = this.textRef(programme.icon);
+    const i = row & BLOCK_MASK;
+    if (i === 0) this.blocks.push(newBlock());
+    const block = this.blocks[row >>> BLOCK_BITS] as RowBlock;
+    block.channel[i] = channel;
+    block.start[i] = programme.start;
+    block.stop[i] = programme.stop ?? Number.NaN;
+    const f = i * FIELD_COUNT;
+    block.fields[f + TITLE] = this.langRef(programme.titles);
+    block.fields[f + SUBTITLE] = this.langRef(programme.subtitles);
+    block.fields[f + DESCRIPTION] = this.langRef(programme.descriptions);
+    block.fields[f + CATEGORY] = this.textRef(programme.category);
+    block.fields[f + EPISODE] = this.textRef(programme.episode);
+    block.fields[f + ICON] = this.textRef(programme.icon);
+  }
+
+  private blockOf(row: number): RowBlock {
+    return this.blocks[row >>> BLOCK_BITS] as RowBlock;
+  }
+
+  private startOf(row: number): number {
+    return this.blockOf(row).start[row & BLOCK_MASK] ?? 0;
+  }
+
+  private fieldsOf(row: number): Int32Array {
+    const i = row & BLOCK_MASK;
+    return this.blockOf(row).fields.subarray(i * FIELD_COUNT, (i + 1) * FIELD_COUNT);
   }
 
   /** What the last `build` dropped, cut and merged. */
@@ -180,14 +170,14 @@ export class GuideStoreBuilder {
     // Rows grouped by channel, in reading order within each.
     const first = new Int32Array(channels + 1);
     for (let row = 0; row < n; row++) {
-      const at = (this.channel[row] ?? 0) + 1;
+      const at = (this.blockOf(row).channel[row & BLOCK_MASK] ?? 0) + 1;
       first[at] = (first[at] ?? 0) + 1;
     }
     for (let c = 0; c < channels; c++) first[c + 1] = (first[c + 1] ?? 0) + (first[c] ?? 0);
     const order = new Int32Array(n);
     const fill = first.slice(0, channels);
     for (let row = 0; row < n; row++) {
-      const c = this.channel[row] ?? 0;
+      const c = this.blockOf(row).channel[row & BLOCK_MASK] ?? 0;
       order[fill[c] ?? 0] = row;
       fill[c] = (fill[c] ?? 0) + 1;
     }
@@ -201,41 +191,36 @@ export class GuideStoreBuilder {
     for (let c = 0; c < channels; c++) {
       offsets[c] = out;
       const rows = Array.from(order.subarray(first[c] ?? 0, first[c + 1] ?? 0));
-      rows.sort((a, b) => (this.start[a] ?? 0) - (this.start[b] ?? 0) || a - b);
+      rows.sort((a, b) => this.startOf(a) - this.startOf(b) || a - b);
       const begin = out;
       for (const row of rows) {
-        const s = this.start[row] ?? 0;
-        const e = this.stop[row] ?? Number.NaN;
+        const s = this.startOf(row);
+        const e = this.blockOf(row).stop[row & BLOCK_MASK] ?? Number.NaN;
+        const rowFields = this.fieldsOf(row);
         if (!Number.isNaN(e) && !(e > s)) {
           counts.stopNotAfterStart++;
           continue;
         }
         const last = out - 1;
         if (last >= begin && start[last] === s) {
-          if (fields[last * FIELD_COUNT + TITLE] === this.fields[row * FIELD_COUNT + TITLE]) {
+          if (fields[last * FIELD_COUNT + TITLE] === rowFields[TITLE]) {
             // The same programme listed twice: one entry, each field from the first that has it.
             for (let k = 0; k < FIELD_COUNT; k++) {
               const at = last * FIELD_COUNT + k;
-              if (fields[at] === NONE) fields[at] = this.fields[row * FIELD_COUNT + k] ?? NONE;
+              if (fields[at] === NONE) fields[at] = rowFields[k] ?? NONE;
             }
             if (Number.isNaN(stop[last] ?? 0)) stop[last] = e;
           } else {
             // Two programmes in one slot: the one read later corrects the earlier.
             stop[last] = e;
-            fields.set(
-              this.fields.subarray(row * FIELD_COUNT, (row + 1) * FIELD_COUNT),
-              last * FIELD_COUNT,
-            );
+            fields.set(rowFields, last * FIELD_COUNT);
           }
           counts.merged++;
           continue;
         }
         start[out] = s;
         stop[out] = e;
-        fields.set(
-          this.fields.subarray(row * FIELD_COUNT, (row + 1) * FIELD_COUNT),
-          out * FIELD_COUNT,
-        );
+        fields.set(rowFields, out * FIELD_COUNT);
         out++;
       }
       // Stops: none given ends at the next start; an overlap ends where the next begins.
@@ -272,17 +257,17 @@ export class GuideStoreBuilder {
     }
     offsets[channels] = out;
     this.counts = counts;
-    this.textIndex = null;
-    const { arena, textStart } = await arenaOf(this.texts);
-    this.texts = [];
+    this.blocks = [];
+    this.count = 0;
+    const texts = this.texts.build();
+    this.texts = new TextArenaBuilder();
     const part: StorePart = {
       ids: new Map(this.ids),
       offsets,
-      start: start.slice(0, out),
-      stop: stop.slice(0, out),
-      fields: fields.slice(0, out * FIELD_COUNT),
-      arena,
-      textStart,
+      start: start.subarray(0, out),
+      stop: stop.subarray(0, out),
+      fields: fields.subarray(0, out * FIELD_COUNT),
+      texts,
       groups: Int32Array.from(this.groups),
     };
     return GuideStore.fromParts([part], window.from);
@@ -410,8 +395,7 @@ export class GuideStore {
         part.stop.byteLength +
         part.fields.byteLength +
         part.groups.byteLength +
-        part.textStart.byteLength +
-        part.arena.byteLength;
+        part.texts.byteLength;
     }
     return { channels, programmes, bytes };
   }

@@ -853,6 +853,7 @@ export async function readXmltv(
   const { maxXmlBytes } = options.limits;
   let xmlBytes = 0;
   let rest: Buffer | null = null;
+  let work = Buffer.allocUnsafe(2 * 1024 * 1024);
   let lastTurn = performance.now();
   const source = xmlOf(body);
   try {
@@ -865,7 +866,24 @@ export async function readXmltv(
         );
       }
       xmlBytes += chunk.length;
-      const buf: Buffer = rest === null ? chunk : Buffer.concat([rest, chunk]);
+      let buf: Buffer = chunk;
+      if (rest !== null) {
+        // One working buffer for the element split between chunks: no new buffer per chunk.
+        const size = rest.length + chunk.length;
+        if (size > work.length) {
+          const bigger = Buffer.allocUnsafe(Math.max(size, work.length * 2));
+          rest.copy(bigger, 0);
+          work = bigger;
+        } else if (rest.buffer === work.buffer)
+          work.copyWithin(
+            0,
+            rest.byteOffset - work.byteOffset,
+            rest.byteOffset - work.byteOffset + rest.length,
+          );
+        else rest.copy(work, 0);
+        chunk.copy(work, rest.length);
+        buf = work.subarray(0, size);
+      }
       const at = scanner.scan(buf, 0);
       rest = at < buf.length ? buf.subarray(at) : null;
       if (scanner.done || scanner.truncated) break;
