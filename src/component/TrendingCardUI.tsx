@@ -4,6 +4,7 @@ import { useNavigator } from '../navigation/PageStack';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useChannelMenu } from './useChannelMenu';
 import './TrendingCardUI.css';
 
 export function TrendingCardUI({
@@ -17,37 +18,41 @@ export function TrendingCardUI({
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const { onFocus, onBlur, ...pressProps } = intentProps;
+  const { cardRef, menu } = useChannelMenu(channel);
   const open = () => {
     commit();
     openChannel(navigator, channel, list);
   };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <article className="trending-card" {...pressProps} onClick={open}>
-      <NetworkImage
-        key={channel.logo}
-        className="trending-card-logo"
-        src={channel.logo}
-        fallback={fallbackLogo}
-      />
-      <div className="trending-card-row">
-        <span className="trending-card-name">{channel.chName}</span>
-        <button
-          type="button"
-          className="trending-card-view"
-          onFocus={onFocus}
-          onBlur={onBlur}
-          // Six buttons all named "View" would not say which channel each one opens.
-          aria-label={`View ${channel.chName}`}
-          onClick={(event) => {
-            // The card would open it a second time.
-            event.stopPropagation();
-            open();
-          }}
-        >
-          View
-        </button>
-      </div>
-    </article>
+    <>
+      <article ref={cardRef} className="trending-card" {...pressProps} onClick={open}>
+        <NetworkImage
+          key={channel.logo}
+          className="trending-card-logo"
+          src={channel.logo}
+          fallback={fallbackLogo}
+        />
+        <div className="trending-card-row">
+          <span className="trending-card-name">{channel.chName}</span>
+          <button
+            type="button"
+            className="trending-card-view"
+            onFocus={onFocus}
+            onBlur={onBlur}
+            // Six buttons all named "View" would not say which channel each one opens.
+            aria-label={`View ${channel.chName}`}
+            onClick={(event) => {
+              // The card would open it a second time.
+              event.stopPropagation();
+              open();
+            }}
+          >
+            View
+          </button>
+        </div>
+      </article>
+      {menu}
+    </>
   );
 }

@@ -97,8 +97,7 @@ export function channelsOfList(
   for (const channels of catalogue) {
     for (let index = 0; index < channels.length && missing > 0; index++) {
       const channel = channels[index]!;
-      const slot =
-        channel.guideId !== '' ? byGuide : byCategory.get(channel.categoryName);
+      const slot = channel.guideId !== '' ? byGuide : byCategory.get(channel.categoryName);
       const key = channel.guideId !== '' ? channel.guideId : channel.chName;
       // The first one found wins: a channel listed in two categories under one guide id.
       if (slot?.get(key) === null) {
@@ -150,7 +149,8 @@ function keptFromJson(value: JsonObject): KeptChannel {
 }
 
 function keptList(value: unknown, what: string): KeptChannel[] {
-  if (!Array.isArray(value)) throw new DecodeError(`"${what}" must be an array, got ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new DecodeError(`"${what}" must be an array, got ${kindOf(value)}`);
   const seen = new Set<string>();
   const list: KeptChannel[] = [];
   for (let index = 0; index < value.length; index++) {
@@ -164,8 +164,7 @@ function keptList(value: unknown, what: string): KeptChannel[] {
 }
 
 export type DecodedLists =
-  | { readonly lists: ViewerLists }
-  | { readonly unreadable: string; readonly newer: boolean };
+  { readonly lists: ViewerLists } | { readonly unreadable: string; readonly newer: boolean };
 
 /** The stored text as lists, or why it cannot be read; never throws. */
 export function decodeLists(text: string): DecodedLists {

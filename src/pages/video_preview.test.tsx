@@ -7,7 +7,8 @@ import { Channel } from '../model/channel-data';
 import { Navigator } from '../navigation/Navigator';
 import { PageStack } from '../navigation/PageStack';
 import type { RouteTable } from '../navigation/PageStack';
-import type { DataSource, PlayerEngine, PlayerEventHandler } from '../player/types';
+import { INITIAL_PLAYER_STATE } from '../player/types';
+import type { DataSource, PlayerEngine, PlayerEventHandler, PlayerState } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
 import { processStateProvider } from '../state/process_state';
 import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
@@ -23,15 +24,23 @@ type FakeEngine = {
   sources: DataSource[];
   calls: string[];
   emit: PlayerEventHandler;
+  /** What the engine's state says; `setState` tells its subscribers. */
+  setState: (change: Partial<PlayerState>) => void;
 };
 
 vi.mock('../player/engineModule', () => ({
   createEngine: () => {
+    let state = INITIAL_PLAYER_STATE;
+    const subscribers = new Set<() => void>();
     const engine: FakeEngine = {
       handlers: [],
       sources: [],
       calls: [],
       emit: (event) => engine.handlers.forEach((handler) => handler(event)),
+      setState: (change) => {
+        state = { ...state, ...change };
+        subscribers.forEach((subscriber) => subscriber());
+      },
     };
     engines.created.push(engine);
     const record = (name: string) => () => {
@@ -51,6 +60,11 @@ vi.mock('../player/engineModule', () => ({
       enterPictureInPicture: record('enterPictureInPicture'),
       showControls: () => void engine.calls.push('showControls'),
       release: () => void engine.calls.push('release'),
+      getState: () => state,
+      subscribe: (subscriber) => {
+        subscribers.add(subscriber);
+        return () => subscribers.delete(subscriber);
+      },
     };
     return fake;
   },

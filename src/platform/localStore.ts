@@ -45,6 +45,7 @@ export function watchStored(key: string, onChange: (text: string | null) => void
   if (typeof window === 'undefined') return () => {};
   return listen(window, 'storage', (event) => {
     // A null key is a clear() of the whole storage.
-    if (event.key === key || event.key === null) onChange(event.key === null ? null : event.newValue);
+    if (event.key === key || event.key === null)
+      onChange(event.key === null ? null : event.newValue);
   });
 }

@@ -13,7 +13,9 @@ export function createCell<T>(initial: T): StateCell<T> {
 /** A cell computed from other cells, once per change of them, however many screens watch it. */
 export type DerivedCell<T> = Atom<T>;
 
-export function createDerivedCell<T>(compute: (read: <U>(cell: Atom<U>) => U) => T): DerivedCell<T> {
+export function createDerivedCell<T>(
+  compute: (read: <U>(cell: Atom<U>) => U) => T,
+): DerivedCell<T> {
   return atom((get: Getter) => compute(get));
 }
 

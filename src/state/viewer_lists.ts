@@ -26,8 +26,8 @@ export const viewer_lists_state = createCell<ViewerLists>(EMPTY_LISTS);
 /** The viewer's own list home shows in place of the selected category, or null for none. */
 export const selected_own_list_state = createCell<ViewerListName | null>(null);
 
-/** A short message about the lists; a new one, even of the same text, has a new id. */
-export type ListsNotice = { readonly text: string; readonly id: number };
+/** A short message about the lists; a new one, even of the same text, has a new serial. */
+export type ListsNotice = { readonly text: string; readonly serial: number };
 export const lists_notice_state = createCell<ListsNotice | null>(null);
 
 /** The lists as channels of the catalogue and the trending row, worked out once per change. */
@@ -38,6 +38,12 @@ export const own_list_channels_state = createDerivedCell((read) => {
     favourites: channelsOfList(lists.favourites, catalogue),
     recent: channelsOfList(lists.recent, catalogue),
   };
+});
+
+/** The own list home shows: the one chosen, while it holds a channel (else its chip is gone). */
+export const shown_own_list_state = createDerivedCell((read) => {
+  const chosen = read(selected_own_list_state);
+  return chosen !== null && read(own_list_channels_state)[chosen].length > 0 ? chosen : null;
 });
 
 /**
@@ -54,7 +60,7 @@ export const FAVOURITES_FULL_TEXT = `Favourites are full (${MAX_FAVOURITES} chan
 
 let noticeIds = 0;
 function notify(access: StoreAccess, text: string): void {
-  access.set(lists_notice_state, { text, id: ++noticeIds });
+  access.set(lists_notice_state, { text, serial: ++noticeIds });
 }
 
 function setMode(access: StoreAccess, mode: Keeping['mode']): void {
