@@ -105,12 +105,14 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
     return () => events.release();
   }, [card]);
 
-  const close = useCallback(() => {
-    setPlace(null);
+  const close = useCallback(() => setPlace(null), []);
+  // After the menu's own cleanup has closed the modal dialog: until then the card is inert.
+  useEffect(() => {
+    if (place) return;
     const back = returnTo.current;
     returnTo.current = null;
     if (back?.isConnected) back.focus();
-  }, []);
+  }, [place]);
 
   return {
     cardRef: setCard,
