@@ -44,8 +44,9 @@ export function writeStored(key: string, text: string): string | null {
 export function watchStored(key: string, onChange: (text: string | null) => void): () => void {
   if (typeof window === 'undefined') return () => {};
   return listen(window, 'storage', (event) => {
+    if (event.storageArea !== storage()) return;
     // A null key is a clear() of the whole storage.
-    if (event.key === key || event.key === null)
-      onChange(event.key === null ? null : event.newValue);
+    if (event.key === null) onChange(null);
+    else if (event.key === key) onChange(event.newValue);
   });
 }
