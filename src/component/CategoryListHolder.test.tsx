@@ -5,7 +5,7 @@ import { db_state } from '../state/db_state';
 import { accessOf, createAppStore } from '../state/store';
 import type { StoreAccess } from '../state/store';
 import { trending_db_state } from '../state/trending_db';
-import { noteWatchedOf, toggleFavouriteOf } from '../state/viewer_lists';
+import { noteFolderList, noteWatchedOf, toggleFavouriteOf } from '../state/viewer_lists';
 import { BrowseViews } from '../test/BrowseViews';
 import { channel, fixtureCatalogue } from '../test/fixtureCatalogue';
 import { stubLayout } from '../test/layoutStub';
@@ -102,14 +102,17 @@ describe('the viewer’s own chips', () => {
     expect(tileNames()).toEqual(['World News']);
   });
 
-  it('find a favourite of the trending row that the catalogue lacks', () => {
+  it('find favourites of the trending row and of folders opened, which the catalogue lacks', () => {
     const hot = channel('Hot Only', 'Trending', { guideId: 'hot.tv' });
+    const inFolder = channel('Folder Only', 'Travel');
     act(() => {
       access.set(trending_db_state, [hot]);
+      noteFolderList(access, [channel('Other', 'Travel'), inFolder]);
+      toggleFavouriteOf(access, inFolder);
       toggleFavouriteOf(access, hot);
     });
     fireEvent.click(chip('Favourites'));
-    expect(tileNames()).toEqual(['Hot Only']);
+    expect(tileNames()).toEqual(['Folder Only', 'Hot Only']);
   });
 
   it('keep two channels of one name in different categories apart', () => {

@@ -30,10 +30,22 @@ export const selected_own_list_state = createCell<ViewerListName | null>(null);
 export type ListsNotice = { readonly text: string; readonly serial: number };
 export const lists_notice_state = createCell<ListsNotice | null>(null);
 
-/** The lists as channels of the catalogue and the trending row, worked out once per change. */
+/** The folder lists opened in this run, newest first: a favourite may be one of theirs. */
+const folder_lists_state = createCell<readonly (readonly Channel[])[]>([]);
+const FOLDER_LISTS_KEPT = 8;
+
+export function noteFolderList(access: StoreAccess, list: readonly Channel[]): void {
+  const others = access.read(folder_lists_state).filter((each) => each !== list);
+  access.set(folder_lists_state, [list, ...others].slice(0, FOLDER_LISTS_KEPT));
+}
+
+/**
+ * The lists as channels of the catalogue, the trending row and the folders opened, worked out
+ * once per change of any of them.
+ */
 export const own_list_channels_state = createDerivedCell((read) => {
   const lists = read(viewer_lists_state);
-  const catalogue = [read(db_state).channels, read(trending_db_state)];
+  const catalogue = [read(db_state).channels, read(trending_db_state), ...read(folder_lists_state)];
   return {
     favourites: channelsOfList(lists.favourites, catalogue),
     recent: channelsOfList(lists.recent, catalogue),
