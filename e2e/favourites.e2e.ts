@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, withoutBrandContrast } from './axe';
 import { launchChromium, withApp } from './harness';
 import { TV, focused, press, pressUntil, remoteKey, topRoute } from './keys';
 import { homeScreen } from './screens';
@@ -36,6 +37,7 @@ describe('favourites', () => {
       const menu = page.getByRole('dialog', { name: 'Zelko Two' });
       await menu.getByRole('menuitem', { name: 'Add to favourites' }).waitFor();
       expect((await focused(page)).name).toBe('Add to favourites');
+      expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
       await press(page, 'Enter');
       await menu.waitFor({ state: 'hidden' });
       expect((await focused(page)).name).toBe('Zelko Two');
@@ -68,6 +70,7 @@ describe('favourites', () => {
       await pressUntil(page, 'ArrowRight', 'Favourites');
       await press(page, 'Enter');
       await expect.poll(() => gridNames(page)).toEqual(['Zelko Two', 'Market Watch']);
+      expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
       await pressUntil(page, 'ArrowDown', (f) => f.pos !== null, 3);
       await pressUntil(page, 'ArrowLeft', 'Zelko Two', 3);
       await press(page, 'Enter');
