@@ -105,7 +105,10 @@ describe('a card’s menu', () => {
 
   it('opens from the trending card’s View button and gives focus back to it', () => {
     viewButton().focus();
-    fireEvent.keyDown(viewButton(), { key: 'm' });
+    fireEvent.keyDown(viewButton(), { key: 'ContextMenu' });
+    // What the browser makes of the same key press comes after, on what has focus then.
+    fireEvent.contextMenu(screen.getByRole('menuitem'));
+    fireEvent.contextMenu(trendingCardOf('Hot One'));
     fireEvent.keyDown(screen.getByRole('menuitem'), { key: 'Escape' });
     expect(viewButton()).toHaveFocus();
   });
@@ -156,7 +159,5 @@ describe('a card’s menu', () => {
 });
 
 function trendingCardOf(name: string): HTMLElement {
-  return within(screen.getByRole('region', { name: 'Trending' }))
-    .getByText(name)
-    .closest('article')!;
+  return screen.getByText(name, { selector: '.trending-card-name' }).closest('article')!;
 }

@@ -45,6 +45,10 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
   const [card, setCard] = useState<HTMLElement | null>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const returnTo = useRef<HTMLElement | null>(null);
+  const isOpen = useRef(false);
+  useEffect(() => {
+    isOpen.current = place !== null;
+  });
 
   useEffect(() => {
     if (!card) return;
@@ -60,6 +64,9 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
     };
     const open = () => {
       stopPress();
+      // The menu key can also come as a contextmenu event, once the menu is already open.
+      if (isOpen.current) return;
+      isOpen.current = true;
       const active = document.activeElement;
       returnTo.current = active instanceof HTMLElement && card.contains(active) ? active : card;
       setPlace(placeOver(card));

@@ -43,8 +43,12 @@ export function noteFolderList(access: StoreAccess, list: readonly Channel[]): v
  * The lists as channels of the catalogue, the trending row and the folders opened, worked out
  * once per change of any of them.
  */
+const NO_OWN_CHANNELS = { favourites: [], recent: [] } as const;
+
 export const own_list_channels_state = createDerivedCell((read) => {
   const lists = read(viewer_lists_state);
+  // Nothing to look up, and the same value each time: home need not draw again.
+  if (lists.favourites.length === 0 && lists.recent.length === 0) return NO_OWN_CHANNELS;
   const catalogue = [read(db_state).channels, read(trending_db_state), ...read(folder_lists_state)];
   return {
     favourites: channelsOfList(lists.favourites, catalogue),
