@@ -35,6 +35,7 @@ const channelCard = (name: string) =>
   within(screen.getByRole('list', { name: 'Channels' })).getByRole('button', { name });
 const viewButton = () => screen.getByRole('button', { name: 'View Hot One' });
 const menuOf = (name: string) => screen.queryByRole('dialog', { name });
+const named = (name: string) => access.read(db_state).channels.find((c) => c.chName === name)!;
 const favourites = () => access.read(viewer_lists_state).favourites.map((each) => each.chName);
 const pushedPages = () => harness.navigator.pages.length;
 
@@ -69,6 +70,15 @@ describe('a card’s menu', () => {
     fireEvent.keyDown(channelCard('Alpha One'), { key: 'm' });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from favourites' }));
     expect(favourites()).toEqual([]);
+  });
+
+  it('gives focus to the card taking its place when its action takes it off the list', async () => {
+    act(() => ['Alpha One', 'Beta Two'].forEach((name) => toggleFavouriteOf(access, named(name))));
+    fireEvent.click(screen.getByRole('button', { name: 'Favourites' }));
+    fireEvent.keyDown(channelCard('Alpha One'), { key: 'm' });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from favourites' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+    expect(channelCard('Beta Two')).toHaveFocus();
   });
 
   it.each([['Escape'], ['Backspace']])(

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import type { Channel } from '../model/channel-data';
 import { isFavourite } from '../model/viewerLists';
-import { useBackLayer } from '../navigation/focusHooks';
+import { focusIsLost, useBackLayer } from '../navigation/focusHooks';
 import { keyAction } from '../navigation/keyMap';
 import { EventManager } from '../platform/events';
+import { afterNextFrame } from '../platform/frames';
 import { useStoreAccess, useWatch } from '../state/store';
 import { toggleFavouriteOf, viewer_lists_state } from '../state/viewer_lists';
 import './ChannelMenu.css';
@@ -46,9 +47,24 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
   const [place, setPlace] = useState<Place | null>(null);
   const returnTo = useRef<HTMLElement | null>(null);
   const isOpen = useRef(false);
+  // Where the card stood among its kind: its action may take it off the list (a favourite
+  // removed from the favourites), and focus then goes to the card now in its place.
+  const standing = useRef<{ holder: Element; selector: string; index: number } | null>(null);
   useEffect(() => {
     isOpen.current = place !== null;
   });
+  useEffect(
+    () => () => {
+      const stood = standing.current;
+      if (!isOpen.current || !stood) return;
+      afterNextFrame(() => {
+        if (!focusIsLost() || !stood.holder.isConnected) return;
+        const peers = stood.holder.querySelectorAll<HTMLElement>(stood.selector);
+        peers[Math.min(stood.index, peers.length - 1)]?.focus();
+      });
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!card) return;
@@ -69,6 +85,15 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
       isOpen.current = true;
       const active = document.activeElement;
       returnTo.current = active instanceof HTMLElement && card.contains(active) ? active : card;
+      const holder = card.closest('[role="list"]') ?? card.parentElement?.parentElement;
+      const selector = `.${returnTo.current.classList[0] ?? 'none'}`;
+      standing.current = holder
+        ? {
+            holder,
+            selector,
+            index: [...holder.querySelectorAll(selector)].indexOf(returnTo.current),
+          }
+        : null;
       setPlace(placeOver(card));
     };
     events.listen(card, 'keydown', (event) => {
