@@ -33,8 +33,18 @@ describe('favourites', () => {
       await expect.poll(() => focused(page)).toMatchObject({ name: 'View Zelko One' });
       await pressUntil(page, 'ArrowDown', (f) => f.pos !== null, 4);
       await pressUntil(page, 'ArrowRight', 'Zelko Two');
-      await press(page, 'm');
       const menu = page.getByRole('dialog', { name: 'Zelko Two' });
+      // Escape, and the system back, close it where it is.
+      for (const close of [() => press(page, 'Escape'), () => page.goBack()]) {
+        await press(page, 'm');
+        await menu.waitFor();
+        await close();
+        await menu.waitFor({ state: 'hidden' });
+        await expect.poll(() => focused(page)).toMatchObject({ name: 'Zelko Two' });
+        expect(await topRoute(page)).toBe('bottom');
+        expect(await page.getByRole('dialog', { name: 'Exit App' }).isVisible()).toBe(false);
+      }
+      await press(page, 'm');
       await menu.getByRole('menuitem', { name: 'Add to favourites' }).waitFor();
       expect((await focused(page)).name).toBe('Add to favourites');
       expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
