@@ -24,27 +24,25 @@ export const ChannelCardUI = memo(function ChannelCardUI({
   const { intentProps, commit } = useChannelIntent(channel);
   const { cardRef, menu } = useChannelMenu(channel);
   return (
-    <>
-      <button
-        ref={cardRef}
-        type="button"
-        className="channel-card"
-        {...intentProps}
-        onClick={() => {
-          commit();
-          openChannel(navigator, channel, list);
-        }}
-      >
-        <NetworkImage
-          key={channel.logo}
-          className="channel-card-logo"
-          src={channel.logo}
-          fallback={fallbackLogo}
-          defer={deferLogo}
-        />
-        <span className="channel-card-name">{channel.chName}</span>
-      </button>
+    <button
+      ref={cardRef}
+      type="button"
+      className="channel-card"
+      {...intentProps}
+      onClick={() => {
+        commit();
+        openChannel(navigator, channel, list);
+      }}
+    >
+      <NetworkImage
+        key={channel.logo}
+        className="channel-card-logo"
+        src={channel.logo}
+        fallback={fallbackLogo}
+        defer={deferLogo}
+      />
+      <span className="channel-card-name">{channel.chName}</span>
       {menu}
-    </>
+    </button>
   );
 });

@@ -25,34 +25,32 @@ export function TrendingCardUI({
   };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <>
-      <article ref={cardRef} className="trending-card" {...pressProps} onClick={open}>
-        <NetworkImage
-          key={channel.logo}
-          className="trending-card-logo"
-          src={channel.logo}
-          fallback={fallbackLogo}
-        />
-        <div className="trending-card-row">
-          <span className="trending-card-name">{channel.chName}</span>
-          <button
-            type="button"
-            className="trending-card-view"
-            onFocus={onFocus}
-            onBlur={onBlur}
-            // Six buttons all named "View" would not say which channel each one opens.
-            aria-label={`View ${channel.chName}`}
-            onClick={(event) => {
-              // The card would open it a second time.
-              event.stopPropagation();
-              open();
-            }}
-          >
-            View
-          </button>
-        </div>
-      </article>
+    <article ref={cardRef} className="trending-card" {...pressProps} onClick={open}>
+      <NetworkImage
+        key={channel.logo}
+        className="trending-card-logo"
+        src={channel.logo}
+        fallback={fallbackLogo}
+      />
+      <div className="trending-card-row">
+        <span className="trending-card-name">{channel.chName}</span>
+        <button
+          type="button"
+          className="trending-card-view"
+          onFocus={onFocus}
+          onBlur={onBlur}
+          // Six buttons all named "View" would not say which channel each one opens.
+          aria-label={`View ${channel.chName}`}
+          onClick={(event) => {
+            // The card would open it a second time.
+            event.stopPropagation();
+            open();
+          }}
+        >
+          View
+        </button>
+      </div>
       {menu}
-    </>
+    </article>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode, SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
 import type { Channel } from '../model/channel-data';
 import { isFavourite } from '../model/viewerLists';
 import { focusIsLost, useBackLayer } from '../navigation/focusHooks';
@@ -33,14 +34,14 @@ function placeOver(card: HTMLElement): Place {
 export type ChannelMenuHandle = {
   /** For the card's element: its menu key, "m", a long press or a right click open the menu. */
   readonly cardRef: (element: HTMLElement | null) => void;
-  /** Render beside the card, never inside it: the menu's clicks must not reach the card. */
+  /** Render it anywhere in the card: it goes to the document's end, its events stop at it. */
   readonly menu: ReactNode;
 };
 
 /**
  * A card's menu of actions on its channel (making it a favourite, or not). Any card-like element
- * takes it: give it `cardRef` and render `menu` next to it. Closing gives focus back to what had
- * it in the card.
+ * takes it: give it `cardRef` and render `menu` in it. Closing gives focus back to what had it
+ * in the card.
  */
 export function useChannelMenu(channel: Channel): ChannelMenuHandle {
   const [card, setCard] = useState<HTMLElement | null>(null);
@@ -148,7 +149,9 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
 
   return {
     cardRef: setCard,
-    menu: place && <ChannelMenu channel={channel} place={place} onClose={close} />,
+    menu:
+      place &&
+      createPortal(<ChannelMenu channel={channel} place={place} onClose={close} />, document.body),
   };
 }
 
@@ -177,9 +180,11 @@ function ChannelMenu({
     };
   }, []);
 
-  // The menu's keys stay in it: the grid or row around the card would move focus under it.
+  // React passes a portal's events up through the card: they would open the channel, prepare
+  // it, or move focus in the grid under the menu.
+  const stop = (event: SyntheticEvent) => event.stopPropagation();
   const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
-    event.stopPropagation();
+    stop(event);
     const action = keyAction(event.nativeEvent);
     if (action === 'back') {
       event.preventDefault();
@@ -205,10 +210,16 @@ function ChannelMenu({
       }}
       onClose={onClose}
       onClick={(event) => {
-        event.stopPropagation();
+        stop(event);
         // Only the backdrop hits the dialog element itself.
         if (event.target === event.currentTarget) onClose();
       }}
+      onPointerDown={stop}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+      onFocus={stop}
+      onBlur={stop}
+      onContextMenu={stop}
     >
       <div id={titleId} className="channel-menu-title">
         {channel.chName}
