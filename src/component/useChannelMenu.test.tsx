@@ -142,6 +142,18 @@ describe('a card’s menu', () => {
       expect(favourites()).toEqual(['Beta Two']);
     });
 
+    it('takes a click after a long press the browser cancelled for a tap of its own', () => {
+      const card = channelCard('Beta Two');
+      fireEvent.pointerDown(card, { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+      fireEvent.pointerCancel(card);
+      fireEvent.keyDown(screen.getByRole('menuitem'), { key: 'Escape' });
+      act(() => vi.advanceTimersByTime(0));
+      // Enter on the card, later: a click with no pointer before it.
+      fireEvent.click(card);
+      expect(pushedPages()).toBe(1);
+    });
+
     it('leaves a tap to the card: it opens the channel', () => {
       const card = channelCard('Beta Two');
       fireEvent.pointerDown(card, { button: 0, clientX: 10, clientY: 10 });

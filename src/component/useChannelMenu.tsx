@@ -122,12 +122,14 @@ export function useChannelMenu(channel: Channel): ChannelMenuHandle {
       const moved = Math.hypot(event.clientX - pressedAt.x, event.clientY - pressedAt.y);
       if (moved > PRESS_SLOP_PX) stopPress();
     });
-    events.listen(card, 'pointerup', () => {
+    // The click, if any, comes in the same task as the press's end (a touch held that long may
+    // end in a cancel and no click): a later one is a tap of its own.
+    const endPress = () => {
       stopPress();
-      // The click, if any, comes in this same task.
       if (swallowClick) setTimeout(() => (swallowClick = false), 0);
-    });
-    events.listen(card, 'pointercancel', stopPress);
+    };
+    events.listen(card, 'pointerup', endPress);
+    events.listen(card, 'pointercancel', endPress);
     events.listen(card, 'click', (event) => {
       if (!swallowClick) return;
       swallowClick = false;
