@@ -224,7 +224,7 @@ function ChannelMenu({
       onContextMenu={stop}
     >
       <div id={titleId} className="channel-menu-title">
-        {channel.chName}
+        {channel.chName || 'Channel'}
       </div>
       <div role="menu" aria-labelledby={titleId}>
         <button
