@@ -39,12 +39,12 @@ export function noteFolderList(access: StoreAccess, list: readonly Channel[]): v
   access.set(folder_lists_state, [list, ...others].slice(0, FOLDER_LISTS_KEPT));
 }
 
+const NO_OWN_CHANNELS = { favourites: [], recent: [] } as const;
+
 /**
  * The lists as channels of the catalogue, the trending row and the folders opened, worked out
  * once per change of any of them.
  */
-const NO_OWN_CHANNELS = { favourites: [], recent: [] } as const;
-
 export const own_list_channels_state = createDerivedCell((read) => {
   const lists = read(viewer_lists_state);
   // Nothing to look up, and the same value each time: home need not draw again.
