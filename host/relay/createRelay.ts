@@ -10,6 +10,7 @@ import { linkHeaderProblem } from '../security/linkHeaders';
 import { sniffDocument } from './documentKind';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
+import { RewriteRefused } from './relayReference';
 import { rewriteManifest } from './rewriteManifest';
 import { rewritePlaylist } from './rewritePlaylist';
 import {
@@ -326,8 +327,14 @@ export function createRelay({
       return relayUrlOf(base, refToken, ref);
     };
     const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
-    const rewritten =
-      kind.type === 'hls' ? rewritePlaylist(text, options) : rewriteManifest(text, options);
+    let rewritten: string;
+    try {
+      rewritten =
+        kind.type === 'hls' ? rewritePlaylist(text, options) : rewriteManifest(text, options);
+    } catch (error) {
+      if (error instanceof RewriteRefused) throw new RelayFailure(502, error.message);
+      throw error;
+    }
     const bytes = Buffer.from(rewritten, 'utf8');
     for (const name of ['etag', 'last-modified', 'content-range']) delete headers[name];
     headers['content-length'] = String(bytes.byteLength);

@@ -8,9 +8,33 @@ export interface RewriteOptions {
    * asked for (the relay followed a redirect), since the player resolves them against that.
    */
   resolveRelative?: boolean;
+  /** How long one rewrite may take before it is given up; DEFAULT_REWRITE_LIMIT_MS unless given. */
+  timeLimitMs?: number;
+}
+
+/** A document the relay will not rewrite (too long a line or tag, too slow); nothing is served. */
+export class RewriteRefused extends Error {
+  override name = 'RewriteRefused';
+}
+
+// A rewrite runs on the host's only thread: while it runs no other request is answered.
+export const DEFAULT_REWRITE_LIMIT_MS = 2000;
+const STEPS_PER_CLOCK_READ = 256;
+
+/** A step counter that throws once the rewrite has taken longer than its limit. */
+export function rewriteClock(options: RewriteOptions): () => void {
+  const limit = options.timeLimitMs ?? DEFAULT_REWRITE_LIMIT_MS;
+  const deadline = performance.now() + limit;
+  let steps = 0;
+  return () => {
+    if (++steps % STEPS_PER_CLOCK_READ !== 0 || performance.now() <= deadline) return;
+    throw new RewriteRefused(`rewriting took longer than ${limit} ms`);
+  };
 }
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+const isControlOrSpace = (text: string, at: number) => text.charCodeAt(at) <= 0x20;
 
 /**
  * Rewrites one URL reference of a playlist or manifest. Path-relative references keep working
@@ -19,11 +43,18 @@ const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
  * Other schemes (data:, skd:, urn:) are left alone.
  */
 export function relayReference(reference: string, base: string, options: RewriteOptions): string {
-  const ref = reference.trim();
-  if (ref === '') return reference;
+  // Read as the URL standard (and so the player) reads it: C0 controls and spaces around it and
+  // tabs and line breaks inside it do not count, and "\" is "/" under an http(s) base.
+  let start = 0;
+  let end = reference.length;
+  while (start < end && isControlOrSpace(reference, start)) start++;
+  while (end > start && isControlOrSpace(reference, end - 1)) end--;
+  if (start === end) return reference;
+  const ref = reference.slice(start, end).replace(/[\t\n\r]/g, '');
   const scheme = SCHEME.exec(ref)?.[1]?.toLowerCase();
   if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return reference;
-  const mustRelay = scheme !== undefined || ref.startsWith('/') || options.resolveRelative === true;
+  const rooted = ref.startsWith('/') || ref.startsWith('\\');
+  const mustRelay = scheme !== undefined || rooted || options.resolveRelative === true;
   if (!mustRelay) return reference;
   let absolute: URL;
   try {
@@ -32,8 +63,5 @@ export function relayReference(reference: string, base: string, options: Rewrite
     return reference;
   }
   if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return reference;
-  const start = reference.indexOf(ref);
-  return (
-    reference.slice(0, start) + options.toRelay(absolute.href) + reference.slice(start + ref.length)
-  );
+  return reference.slice(0, start) + options.toRelay(absolute.href) + reference.slice(end);
 }

@@ -1,4 +1,4 @@
-import { type RewriteOptions, relayReference } from './relayReference';
+import { type RewriteOptions, RewriteRefused, rewriteClock, relayReference } from './relayReference';
 
 // Attributes that hold URLs or URL templates, on any element.
 const URL_ATTRIBUTES = new Set(['media', 'initialization', 'sourceURL', 'xlink:href']);
@@ -8,15 +8,167 @@ const URL_ATTRIBUTES_OF: Record<string, ReadonlySet<string>> = {
   SegmentURL: new Set(['index']),
 };
 
-// Comments, CDATA, declarations, or one tag with its name, attributes and closing slashes.
-const TOKEN =
-  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<[?!][\s\S]*?>|<(\/?)([A-Za-z_][\w.:-]*)((?:[^>"']|"[^"]*"|'[^']*')*?)(\/?)>/g;
-const ATTRIBUTE = /([^\s=]+)(\s*=\s*)(?:"([^"]*)"|'([^']*)')/g;
+// Longer tags are refused: no real element comes near it, and a scan stays cheap.
+export const MAX_TAG_CHARS = 64 * 1024;
 
+/**
+ * `indexOf` for a scan that only moves forward: an answer is kept while it is still ahead, so
+ * looking for a closing "-->" from every "<!--" of a document costs one pass, not one each.
+ */
+function forwardFinder(text: string): (needle: string, from: number) => number {
+  const kept = new Map<string, { from: number; at: number }>();
+  return (needle, from) => {
+    const last = kept.get(needle);
+    if (last !== undefined && from >= last.from && (last.at < 0 || from <= last.at)) {
+      return last.at;
+    }
+    const at = text.indexOf(needle, from);
+    kept.set(needle, { from, at });
+    return at;
+  };
+}
+
+const isNameStart = (c: string) => /[A-Za-z_]/.test(c);
+const isNameChar = (c: string) => /[\w.:-]/.test(c);
+const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+type Token =
+  | { kind: 'verbatim'; start: number; end: number }
+  | {
+      kind: 'tag';
+      start: number;
+      end: number;
+      closing: boolean;
+      name: string;
+      attributes: string;
+      selfClosing: string;
+    };
+
+/**
+ * The markup at `<` at `start`: a comment, CDATA, a declaration or one element tag; null when
+ * it is none (the `<` is then text). A tag ends at the first `>` outside quotes; a `<` inside a
+ * tag is no XML, which keeps each attempt to the text before the next `<`.
+ */
+function tokenAt(
+  text: string,
+  start: number,
+  find: (needle: string, from: number) => number,
+): Token | null {
+  const next = text[start + 1] ?? '';
+  const closed = (needle: string, from: number): Token | null => {
+    const at = find(needle, from);
+    return at < 0 ? null : { kind: 'verbatim', start, end: at + needle.length };
+  };
+  if (text.startsWith('<!--', start)) {
+    const comment = closed('-->', start + 4);
+    if (comment !== null) return comment;
+  }
+  if (text.startsWith('<![CDATA[', start)) {
+    const cdata = closed(']]>', start + 9);
+    if (cdata !== null) return cdata;
+  }
+  if (next === '?' || next === '!') return closed('>', start + 2);
+  const closing = next === '/';
+  let i = start + (closing ? 2 : 1);
+  if (!isNameStart(text[i] ?? '')) return null;
+  const nameStart = i;
+  while (i < text.length && isNameChar(text[i] as string)) i++;
+  const name = text.slice(nameStart, i);
+  const attributesStart = i;
+  const nextTag = find('<', start + 1);
+  const limit = nextTag < 0 ? text.length : nextTag;
+  while (i < limit) {
+    const c = text[i] as string;
+    if (c === '>' || (c === '/' && text[i + 1] === '>')) {
+      const selfClosing = c === '/' ? '/' : '';
+      return {
+        kind: 'tag',
+        start,
+        end: i + selfClosing.length + 1,
+        closing,
+        name,
+        attributes: text.slice(attributesStart, i),
+        selfClosing,
+      };
+    }
+    if (c === '"' || c === "'") {
+      const close = find(c, i + 1);
+      if (close < 0 || close > limit) return null;
+      i = close + 1;
+    } else i++;
+  }
+  return null;
+}
+
+type AttributeMatch = {
+  name: string;
+  eq: string;
+  quote: '"' | "'";
+  value: string;
+  start: number;
+  end: number;
+};
+
+/** `name="value"` and `name='value'` pairs of a tag, in one pass. */
+function attributesOf(list: string): AttributeMatch[] {
+  const found: AttributeMatch[] = [];
+  const find = forwardFinder(list);
+  let i = 0;
+  while (i < list.length) {
+    const c = list[i] as string;
+    if (c === '=' || isSpace(c)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < list.length && list[j] !== '=' && !isSpace(list[j] as string)) j++;
+    let k = j;
+    while (k < list.length && isSpace(list[k] as string)) k++;
+    if (list[k] !== '=') {
+      i = j;
+      continue;
+    }
+    k++;
+    while (k < list.length && isSpace(list[k] as string)) k++;
+    const quote = list[k];
+    const close = quote === '"' || quote === "'" ? find(quote, k + 1) : -1;
+    if (close < 0) {
+      i = j;
+      continue;
+    }
+    found.push({
+      name: list.slice(i, j),
+      eq: list.slice(j, k),
+      quote: quote as '"' | "'",
+      value: list.slice(k + 1, close),
+      start: i,
+      end: close + 1,
+    });
+    i = close + 1;
+  }
+  return found;
+}
+
+/** Whether a text starts as a DASH manifest: `<MPD`, after an XML declaration and comments. */
 export function isManifestText(text: string): boolean {
-  return /^\uFEFF?\s*(?:<\?xml[\s\S]*?\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:[\w.-]+:)?MPD[\s>/]/.test(
-    text,
-  );
+  let i = text.startsWith('\uFEFF') ? 1 : 0;
+  const skipSpace = () => {
+    while (i < text.length && /\s/.test(text[i] as string)) i++;
+  };
+  skipSpace();
+  if (text.startsWith('<?xml', i)) {
+    const end = text.indexOf('?>', i + 5);
+    if (end < 0) return false;
+    i = end + 2;
+    skipSpace();
+  }
+  while (text.startsWith('<!--', i)) {
+    const end = text.indexOf('-->', i + 4);
+    if (end < 0) return false;
+    i = end + 3;
+    skipSpace();
+  }
+  return /^<(?:[\w.-]+:)?MPD[\s>/]/.test(text.slice(i, i + 256));
 }
 
 function localName(name: string): string {
@@ -27,9 +179,12 @@ function localName(name: string): string {
 function decodeXml(text: string): string {
   return text.replace(
     /&(?:#x([0-9a-fA-F]+)|#(\d+)|(amp|lt|gt|quot|apos));/g,
-    (_m, hex, dec, named) => {
-      if (hex !== undefined) return String.fromCodePoint(parseInt(hex as string, 16));
-      if (dec !== undefined) return String.fromCodePoint(parseInt(dec as string, 10));
+    (_m: string, hex, dec, named) => {
+      const code = hex !== undefined ? parseInt(hex as string, 16) : parseInt(dec as string, 10);
+      // A reference past Unicode is no character: kept as written.
+      if (hex !== undefined || dec !== undefined) {
+        return code <= 0x10ffff ? String.fromCodePoint(code) : _m;
+      }
       return { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[named as 'amp'];
     },
   );
@@ -62,7 +217,7 @@ type Event =
 const SEGMENT_INFO = new Set(['SegmentTemplate', 'SegmentList', 'SegmentBase']);
 const LEVELS = new Set(['MPD', 'Period', 'AdaptationSet', 'Representation']);
 
-function parse(text: string): { root: Node; events: Event[] } {
+function parse(text: string, tick: () => void): { root: Node; events: Event[] } {
   const root: Node = {
     name: '#document',
     local: '#document',
@@ -73,6 +228,7 @@ function parse(text: string): { root: Node; events: Event[] } {
   };
   const stack: Node[] = [root];
   const events: Event[] = [];
+  const find = forwardFinder(text);
   let last = 0;
   const addText = (raw: string) => {
     if (raw === '') return;
@@ -80,30 +236,40 @@ function parse(text: string): { root: Node; events: Event[] } {
     if (node.local === 'BaseURL') node.text += raw;
     events.push({ kind: 'text', raw, node });
   };
-  for (const match of text.matchAll(TOKEN)) {
-    addText(text.slice(last, match.index));
-    last = match.index + match[0].length;
-    const [whole, closing, name, attributes = '', selfClosing = ''] = match;
-    if (name === undefined) {
+  for (let at = find('<', 0); at >= 0; at = find('<', at + 1)) {
+    tick();
+    const token = tokenAt(text, at, find);
+    if (token === null) continue;
+    if (token.kind === 'tag' && token.end - token.start > MAX_TAG_CHARS) {
+      throw new RewriteRefused(
+        `manifest tag <${token.name.slice(0, 40)}> is longer than ${MAX_TAG_CHARS} characters`,
+      );
+    }
+    addText(text.slice(last, token.start));
+    last = token.end;
+    const whole = text.slice(token.start, token.end);
+    if (token.kind === 'verbatim') {
       events.push({ kind: 'verbatim', raw: whole });
-    } else if (closing === '/') {
-      const at = stack.findLastIndex((node) => node.name === name);
-      if (at > 0) stack.length = at;
+    } else if (token.closing) {
+      let open = stack.length - 1;
+      while (open > 0 && stack[open]?.name !== token.name) open--;
+      if (open > 0) stack.length = open;
       events.push({ kind: 'verbatim', raw: whole });
     } else {
       const parent = stack[stack.length - 1] as Node;
       const node: Node = {
-        name,
-        local: localName(name),
+        name: token.name,
+        local: localName(token.name),
         parent,
         children: [],
         text: '',
-        attributes,
+        attributes: token.attributes,
       };
       parent.children.push(node);
-      events.push({ kind: 'open', node, selfClosing });
-      if (selfClosing !== '/') stack.push(node);
+      events.push({ kind: 'open', node, selfClosing: token.selfClosing });
+      if (token.selfClosing !== '/') stack.push(node);
     }
+    at = token.end - 1;
   }
   addText(text.slice(last));
   return { root, events };
@@ -170,7 +336,8 @@ function directoryDepth(url: string): number {
  * ($Number$, $RepresentationID$, ...) pass through untouched.
  */
 export function rewriteManifest(text: string, options: RewriteOptions): string {
-  const { root, events } = parse(text);
+  const tick = rewriteClock(options);
+  const { root, events } = parse(text, tick);
   const documentUrl = options.baseUrl;
   const nested: RewriteOptions = { ...options, resolveRelative: false };
   const pinned: RewriteOptions = { ...options, resolveRelative: true };
@@ -253,20 +420,21 @@ export function rewriteManifest(text: string, options: RewriteOptions): string {
 
   let out = '';
   for (const event of events) {
+    tick();
     if (event.kind !== 'open') {
       out += event.kind === 'text' ? rewriteText(event.raw, event.node) : event.raw;
       continue;
     }
     const { node, selfClosing } = event;
-    const attributes = node.attributes.replace(
-      ATTRIBUTE,
-      (attr, attrName: string, eq: string, double?: string, single?: string) => {
-        const quote = double !== undefined ? '"' : "'";
-        const value = double ?? single ?? '';
-        const rewritten = rewriteAttribute(node, attrName, value, quote);
-        return rewritten === value ? attr : `${attrName}${eq}${quote}${rewritten}${quote}`;
-      },
-    );
+    let attributes = '';
+    let copied = 0;
+    for (const { name, eq, quote, value, start, end } of attributesOf(node.attributes)) {
+      const rewritten = rewriteAttribute(node, name, value, quote);
+      if (rewritten === value) continue;
+      attributes += `${node.attributes.slice(copied, start)}${name}${eq}${quote}${rewritten}${quote}`;
+      copied = end;
+    }
+    attributes += node.attributes.slice(copied);
     out += `<${node.name}${attributes}${selfClosing}>`;
     const anchors =
       options.resolveRelative === true &&
