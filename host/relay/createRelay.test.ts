@@ -59,6 +59,13 @@ const APP_ORIGIN = 'http://app.test';
 // A transport stream packet start: what a live TS answer looks like, whatever its URL.
 const TS_BYTES = Buffer.from([0x47, 0x40, 0x00, 0x10, 0x00, 0x00, 0xb0, 0x0d, 0x23, 0x45]);
 
+// Documents whose lines or tags used to take time with the square of their length.
+const HOSTILE: Record<string, string> = {
+  '/long-key.m3u8': `#EXTM3U\n#EXT-X-KEY:${'A'.repeat(200_000)}\n`,
+  '/big-keys.m3u8': `#EXTM3U\n${`#EXT-X-KEY:${'A'.repeat(60_000)}\n`.repeat(550)}`,
+  '/big-tags.mpd': `<MPD ${'<a'.repeat(16 * 1024 * 1024 - 8)}`,
+};
+
 let dir = '';
 let guarded: GuardedOrigin;
 let edge: Recorder; // another origin, reached from playlists and redirects
@@ -147,6 +154,9 @@ beforeAll(async () => {
     } else if (url === '/silent' || url === '/silent.m3u8') {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
       res.write('x');
+    } else if (url in HOSTILE) {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(HOSTILE[url]);
     } else if (url === '/back-home') {
       res.writeHead(302, { location: `${hostOrigin}/index.html` }).end();
     } else res.writeHead(404).end();
@@ -563,6 +573,36 @@ describe('what the relay serves and what it fetches', () => {
       expect([504, 'cut']).toContain(outcome);
       expect(Date.now() - started).toBeLessThan(5000);
     },
+  );
+
+  it('refuses a playlist line over 64 KB with 502 and a log line', async () => {
+    const response = await fetch(relayUrlOf(relay.mint(`${upstream.origin}/long-key.m3u8`)));
+    expect(response.status).toBe(502);
+    expect(await response.text()).toMatch(/line 2 is longer than 65536 characters/);
+    expect(logLines.join('\n')).toMatch(/relay: 502 playlist line 2 is longer/);
+  });
+
+  it.each(['/big-keys.m3u8', '/big-tags.mpd'])(
+    'keeps answering other requests while it relays a 32 MB hostile document (%s)',
+    async (pathname) => {
+      const relayed = fetch(relayUrlOf(relay.mint(`${upstream.origin}${pathname}`)));
+      let done = false;
+      const answer = relayed.then(async (response) => {
+        const text = await response.text();
+        done = true;
+        return { status: response.status, length: text.length };
+      });
+      let slowest = 0;
+      while (!done) {
+        const started = performance.now();
+        expect(await (await fetch(`${hostOrigin}/index.html`)).text()).toBe('host page');
+        slowest = Math.max(slowest, performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect((await answer).status).toBe(200);
+      expect(slowest).toBeLessThan(250);
+    },
+    30_000,
   );
 
   it('keeps at most maxTokens, dropping the longest unused', () => {

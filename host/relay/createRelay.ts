@@ -10,9 +10,9 @@ import { linkHeaderProblem } from '../security/linkHeaders';
 import { sniffDocument } from './documentKind';
 import { isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
-import { RewriteRefused } from './relayReference';
-import { rewriteManifest } from './rewriteManifest';
-import { rewritePlaylist } from './rewritePlaylist';
+import { RewriteRefused, runStepsInSlices } from './relayReference';
+import { manifestRewrite } from './rewriteManifest';
+import { playlistRewrite } from './rewritePlaylist';
 import {
   DEFAULT_MAX_TOKENS,
   type HeaderList,
@@ -329,8 +329,10 @@ export function createRelay({
     const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
     let rewritten: string;
     try {
-      rewritten =
-        kind.type === 'hls' ? rewritePlaylist(text, options) : rewriteManifest(text, options);
+      rewritten = await runStepsInSlices(
+        kind.type === 'hls' ? playlistRewrite(text, options) : manifestRewrite(text, options),
+        options,
+      );
     } catch (error) {
       if (error instanceof RewriteRefused) throw new RelayFailure(502, error.message);
       throw error;

@@ -17,19 +17,50 @@ export class RewriteRefused extends Error {
   override name = 'RewriteRefused';
 }
 
-// A rewrite runs on the host's only thread: while it runs no other request is answered.
-export const DEFAULT_REWRITE_LIMIT_MS = 2000;
-const STEPS_PER_CLOCK_READ = 256;
+/** Work that stops now and then (`yield`) so that it can be run in slices; returns T. */
+export type Steps<T> = Generator<void, T, void>;
 
-/** A step counter that throws once the rewrite has taken longer than its limit. */
-export function rewriteClock(options: RewriteOptions): () => void {
+// A rewrite shares the host's only thread with every other request: it runs in slices, and gives
+// up after this much work of its own.
+export const DEFAULT_REWRITE_LIMIT_MS = 3000;
+const SLICE_MS = 8;
+/** How many loop turns a rewrite takes between two `yield`s. */
+export const STEPS_PER_YIELD = 512;
+
+function overLimit(limit: number): RewriteRefused {
+  return new RewriteRefused(`rewriting took longer than ${limit} ms`);
+}
+
+/** Runs steps to their end at once (tests, small texts), within the time limit. */
+export function runSteps<T>(steps: Steps<T>, options: RewriteOptions): T {
   const limit = options.timeLimitMs ?? DEFAULT_REWRITE_LIMIT_MS;
   const deadline = performance.now() + limit;
-  let steps = 0;
-  return () => {
-    if (++steps % STEPS_PER_CLOCK_READ !== 0 || performance.now() <= deadline) return;
-    throw new RewriteRefused(`rewriting took longer than ${limit} ms`);
-  };
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+    if (performance.now() > deadline) throw overLimit(limit);
+  }
+}
+
+/**
+ * Runs steps in slices of a few milliseconds, letting other requests be answered between them;
+ * refuses once the steps' own time passes the limit.
+ */
+export async function runStepsInSlices<T>(steps: Steps<T>, options: RewriteOptions): Promise<T> {
+  const limit = options.timeLimitMs ?? DEFAULT_REWRITE_LIMIT_MS;
+  let spent = 0;
+  for (;;) {
+    const start = performance.now();
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+      const elapsed = performance.now() - start;
+      if (spent + elapsed > limit) throw overLimit(limit);
+      if (elapsed >= SLICE_MS) break;
+    }
+    spent += performance.now() - start;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;

@@ -1,4 +1,11 @@
-import { type RewriteOptions, RewriteRefused, rewriteClock, relayReference } from './relayReference';
+import {
+  type RewriteOptions,
+  RewriteRefused,
+  STEPS_PER_YIELD,
+  type Steps,
+  relayReference,
+  runSteps,
+} from './relayReference';
 
 // Attributes that hold URLs or URL templates, on any element.
 const URL_ATTRIBUTES = new Set(['media', 'initialization', 'sourceURL', 'xlink:href']);
@@ -28,8 +35,11 @@ function forwardFinder(text: string): (needle: string, from: number) => number {
   };
 }
 
-const isNameStart = (c: string) => /[A-Za-z_]/.test(c);
-const isNameChar = (c: string) => /[\w.:-]/.test(c);
+const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+const isNameStart = (code: number) => isLetter(code) || code === 95;
+// \w . : - as the old pattern had them
+const isNameChar = (code: number) =>
+  isNameStart(code) || (code >= 48 && code <= 58) || code === 46 || code === 45;
 const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
 
 type Token =
@@ -54,28 +64,27 @@ function tokenAt(
   start: number,
   find: (needle: string, from: number) => number,
 ): Token | null {
-  const next = text[start + 1] ?? '';
-  const closed = (needle: string, from: number): Token | null => {
-    const at = find(needle, from);
-    return at < 0 ? null : { kind: 'verbatim', start, end: at + needle.length };
-  };
-  if (text.startsWith('<!--', start)) {
-    const comment = closed('-->', start + 4);
-    if (comment !== null) return comment;
+  const next = text.charCodeAt(start + 1);
+  if (next === 33 || next === 63) {
+    // <! or <?
+    // A comment or CDATA without its end is still a declaration up to the next ">".
+    const ends: Array<[string, number]> = [['>', 2]];
+    if (text.startsWith('<!--', start)) ends.unshift(['-->', 4]);
+    else if (text.startsWith('<![CDATA[', start)) ends.unshift([']]>', 9]);
+    for (const [needle, skip] of ends) {
+      const at = find(needle, start + skip);
+      if (at >= 0) return { kind: 'verbatim', start, end: at + needle.length };
+    }
+    return null;
   }
-  if (text.startsWith('<![CDATA[', start)) {
-    const cdata = closed(']]>', start + 9);
-    if (cdata !== null) return cdata;
-  }
-  if (next === '?' || next === '!') return closed('>', start + 2);
-  const closing = next === '/';
+  const closing = next === 47;
   let i = start + (closing ? 2 : 1);
-  if (!isNameStart(text[i] ?? '')) return null;
+  if (!isNameStart(text.charCodeAt(i))) return null;
   const nameStart = i;
-  while (i < text.length && isNameChar(text[i] as string)) i++;
+  while (i < text.length && isNameChar(text.charCodeAt(i))) i++;
   const name = text.slice(nameStart, i);
   const attributesStart = i;
-  const nextTag = find('<', start + 1);
+  const nextTag = text.indexOf('<', i);
   const limit = nextTag < 0 ? text.length : nextTag;
   while (i < limit) {
     const c = text[i] as string;
@@ -217,7 +226,7 @@ type Event =
 const SEGMENT_INFO = new Set(['SegmentTemplate', 'SegmentList', 'SegmentBase']);
 const LEVELS = new Set(['MPD', 'Period', 'AdaptationSet', 'Representation']);
 
-function parse(text: string, tick: () => void): { root: Node; events: Event[] } {
+function* parse(text: string): Steps<{ root: Node; events: Event[] }> {
   const root: Node = {
     name: '#document',
     local: '#document',
@@ -236,8 +245,9 @@ function parse(text: string, tick: () => void): { root: Node; events: Event[] } 
     if (node.local === 'BaseURL') node.text += raw;
     events.push({ kind: 'text', raw, node });
   };
-  for (let at = find('<', 0); at >= 0; at = find('<', at + 1)) {
-    tick();
+  let steps = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (++steps % STEPS_PER_YIELD === 0) yield;
     const token = tokenAt(text, at, find);
     if (token === null) continue;
     if (token.kind === 'tag' && token.end - token.start > MAX_TAG_CHARS) {
@@ -336,8 +346,12 @@ function directoryDepth(url: string): number {
  * ($Number$, $RepresentationID$, ...) pass through untouched.
  */
 export function rewriteManifest(text: string, options: RewriteOptions): string {
-  const tick = rewriteClock(options);
-  const { root, events } = parse(text, tick);
+  return runSteps(manifestRewrite(text, options), options);
+}
+
+/** `rewriteManifest` as steps, to run in slices. */
+export function* manifestRewrite(text: string, options: RewriteOptions): Steps<string> {
+  const { root, events } = yield* parse(text);
   const documentUrl = options.baseUrl;
   const nested: RewriteOptions = { ...options, resolveRelative: false };
   const pinned: RewriteOptions = { ...options, resolveRelative: true };
@@ -419,8 +433,9 @@ export function rewriteManifest(text: string, options: RewriteOptions): string {
   };
 
   let out = '';
+  let steps = 0;
   for (const event of events) {
-    tick();
+    if (++steps % STEPS_PER_YIELD === 0) yield;
     if (event.kind !== 'open') {
       out += event.kind === 'text' ? rewriteText(event.raw, event.node) : event.raw;
       continue;

@@ -1,4 +1,11 @@
-import { type RewriteOptions, RewriteRefused, rewriteClock, relayReference } from './relayReference';
+import {
+  type RewriteOptions,
+  RewriteRefused,
+  STEPS_PER_YIELD,
+  type Steps,
+  relayReference,
+  runSteps,
+} from './relayReference';
 
 // Tags whose attribute lists carry URIs (URI, SERVER-URI, X-ASSET-URI, X-ASSET-LIST).
 const TAGS_WITH_URIS = new Set([
@@ -34,8 +41,12 @@ type Variables = Map<string, string>;
  * with nothing to relay come out byte for byte as they came in.
  */
 export function rewritePlaylist(text: string, options: RewriteOptions): string {
+  return runSteps(playlistRewrite(text, options), options);
+}
+
+/** `rewritePlaylist` as steps, to run in slices. */
+export function* playlistRewrite(text: string, options: RewriteOptions): Steps<string> {
   const variables: Variables = new Map();
-  const tick = rewriteClock(options);
   // Odd entries are the line breaks, kept as they were.
   const parts = text.split(/(\r\n|\n|\r)/);
   for (let i = 0; i < parts.length; i += 2) {
@@ -45,7 +56,7 @@ export function rewritePlaylist(text: string, options: RewriteOptions): string {
         `playlist line ${i / 2 + 1} is longer than ${MAX_LINE_CHARS} characters`,
       );
     }
-    tick();
+    if ((i / 2) % STEPS_PER_YIELD === 0) yield;
     const trimmed = line.trim();
     if (trimmed === '') continue;
     parts[i] = trimmed.startsWith('#')
