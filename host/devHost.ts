@@ -25,6 +25,7 @@ import { createRequestCheck } from './routes/requestCheck';
 import type { Route } from './routes/route';
 import { staticRoute } from './routes/static';
 import { updateRoute } from './routes/update';
+import { type DestinationRule, createDestinationRule } from './security/destination';
 import { createFetchLimit } from './security/fetchLimit';
 import { createHandedOut } from './security/handedOut';
 import type { HandedOut } from './security/handedOut';
@@ -87,6 +88,11 @@ export type DevHostOptions = {
   requireKey?: boolean;
   /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
   recordFrames?: boolean;
+  /**
+   * Where the host's own requests may go (the relay, probes, remote lists); given by the
+   * entry points so that the channel list loaded first shares it. A new one unless given.
+   */
+  destinations?: DestinationRule;
   /** No log lines (tests); `log` still gets them when given. */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -164,9 +170,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     options.log?.(safe);
     if (!quiet) console.log(safe);
   };
+  const destinations = options.destinations ?? createDestinationRule();
   const remote = {
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
+    destinations,
   };
   const data = await openHostData({
     source: options.data ?? DEFAULT_DATA_DIR,
@@ -184,6 +192,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     options.guardedOrigin === false
       ? null
       : await startGuardedOrigin({ mediaDir: path.join(mediaDir, 'vod') });
+  if (guarded !== null) destinations.allowOrigin(guarded.origin);
 
   // The routes are made once the port is known, so that links can name it; requests are
   // taken only after that.
@@ -219,6 +228,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     mode: options.relay ?? 'auto',
     cors,
     isOwnAddress,
+    destinations,
     log,
     ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
   });

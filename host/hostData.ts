@@ -66,9 +66,12 @@ const DEFAULT_CONFIG: JsonObject = { contactURL: '', trendingURL: '', ads: '[]',
 
 type Parts = { config: JsonObject; catalogueText: string };
 
-async function readDataFile(file: string): Promise<string> {
+async function readDataFile(file: string, remote: FetchRemoteTextOptions): Promise<string> {
   try {
-    return await readFile(file, 'utf8');
+    const text = await readFile(file, 'utf8');
+    // The person's own files may name places inside their network.
+    remote.destinations?.allowOriginsIn(text);
+    return text;
   } catch (error) {
     throw new HostDataError(`${file}: cannot be read: ${errorText(error)}`);
   }
@@ -130,13 +133,14 @@ type Source = {
   catalogueText(): Promise<string>;
 };
 
-function folderSource(dir: string): Source {
+function folderSource(dir: string, remote: FetchRemoteTextOptions): Source {
   const configFile = path.join(dir, CONFIG_FILE);
   return {
     dataDir: dir,
     baseUrl: null,
-    config: async () => configOf(parseJson(await readDataFile(configFile), configFile), configFile),
-    catalogueText: () => readDataFile(path.join(dir, CATALOGUE_FILE)),
+    config: async () =>
+      configOf(parseJson(await readDataFile(configFile, remote), configFile), configFile),
+    catalogueText: () => readDataFile(path.join(dir, CATALOGUE_FILE), remote),
   };
 }
 
@@ -155,6 +159,7 @@ function documentSource(
 
 async function sourceOf(source: string, remote: FetchRemoteTextOptions): Promise<Source> {
   if (/^https?:\/\//i.test(source)) {
+    remote.destinations?.allowOrigin(source);
     return documentSource(source, () => fetchRemoteText(source, remote), {
       dataDir: null,
       baseUrl: source,
@@ -167,8 +172,8 @@ async function sourceOf(source: string, remote: FetchRemoteTextOptions): Promise
   const info = await stat(full).catch(() => {
     throw new HostDataError(`data not found: ${full}`);
   });
-  if (info.isDirectory()) return folderSource(full);
-  return documentSource(full, () => readDataFile(full), {
+  if (info.isDirectory()) return folderSource(full, remote);
+  return documentSource(full, () => readDataFile(full, remote), {
     dataDir: path.dirname(full),
     baseUrl: null,
   });

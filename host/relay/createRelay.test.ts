@@ -8,6 +8,7 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getURL } from '../../src/utils/UrlProcessor';
 import { createCors } from '../routes/cors';
+import { loopbackInternet } from '../testing/loopbackInternet';
 import { type Relay, createRelay, DEFAULT_TTL_MS, isScriptableType } from './createRelay';
 import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
 import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
@@ -178,6 +179,7 @@ beforeEach(() => {
     cors: createCors((origin) => origin === APP_ORIGIN),
     isOwnAddress: (url) => url.origin === hostOrigin,
     idleTimeoutMs: 300,
+    destinations: loopbackInternet({ names: { localhost: '127.0.0.1' } }),
   });
 });
 
