@@ -7,8 +7,8 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createRelay } from '../host/relay/createRelay';
-import { createDestinationRule } from '../host/security/destination';
 import { createCors } from '../host/routes/cors';
+import { createDestinationRule } from '../host/security/destination';
 import { getURL } from '../src/utils/UrlProcessor';
 
 async function listen(server: net.Server): Promise<string> {

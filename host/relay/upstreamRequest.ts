@@ -2,8 +2,8 @@
 // as Buffers, without web streams in between, which roughly halves the relay's CPU per byte.
 import http from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import type { LookupFunction } from 'node:net';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { type Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 

@@ -35,8 +35,20 @@ function blockList(entries: ReadonlyArray<[string, number]>): BlockList {
 
 // IPv4 rules also match IPv4-mapped IPv6 addresses (::ffff:127.0.0.1).
 const KINDS: ReadonlyArray<[Exclude<AddressKind, 'public'>, BlockList]> = [
-  ['unspecified', blockList([['0.0.0.0', 8], ['::', 128]])],
-  ['loopback', blockList([['127.0.0.0', 8], ['::1', 128]])],
+  [
+    'unspecified',
+    blockList([
+      ['0.0.0.0', 8],
+      ['::', 128],
+    ]),
+  ],
+  [
+    'loopback',
+    blockList([
+      ['127.0.0.0', 8],
+      ['::1', 128],
+    ]),
+  ],
   [
     'private',
     blockList([
@@ -50,7 +62,13 @@ const KINDS: ReadonlyArray<[Exclude<AddressKind, 'public'>, BlockList]> = [
       ['::', 96],
     ]),
   ],
-  ['link-local', blockList([['169.254.0.0', 16], ['fe80::', 10]])],
+  [
+    'link-local',
+    blockList([
+      ['169.254.0.0', 16],
+      ['fe80::', 10],
+    ]),
+  ],
 ];
 
 /** Where an IP address leads; a text that is no address counts as "unspecified". */
