@@ -473,6 +473,68 @@ describe('data from an http URL', () => {
   });
 });
 
+describe('--data FILE and the pairing key', () => {
+  it('serves the files the data file names, not the rest of its folder', async () => {
+    const folder = path.join(root, 'one-file');
+    await mkdir(path.join(folder, 'logos'), { recursive: true });
+    await writeFile(
+      path.join(folder, 'mine.json'),
+      JSON.stringify({
+        catalogue: { categories: [], channels: [{ ch_name: 'A', logo: '${HOST}/demo/logos/a.png' }] },
+      }),
+    );
+    await writeFile(path.join(folder, 'logos', 'a.png'), 'PNG');
+    await writeFile(path.join(folder, 'neighbour.m3u'), '#EXTM3U\nhttp://u:password@tv.test/1\n');
+    const lines: string[] = [];
+    const h = await host({ data: path.join(folder, 'mine.json'), log: (l) => lines.push(l) });
+    expect((await get(h, '/demo/logos/a.png')).body.toString()).toBe('PNG');
+    for (const target of ['/demo/neighbour.m3u', '/demo/mine.json', '/demo/logos/']) {
+      expect((await get(h, target)).status).toBe(404);
+    }
+    expect(lines.join('\n')).toMatch(/\/demo\/neighbour\.m3u is not named by the data file/);
+  });
+
+  const ROUTES = [
+    '/',
+    '/assets/index-abc123.js',
+    '/demo/catalogue.json',
+    '/media/vod/index.m3u8',
+    `/relay/${'A'.repeat(22)}/vod/index.m3u8`,
+    '/gen/logo/1.svg',
+    '/update/',
+  ];
+
+  it.each(ROUTES)('asks for the key on %s beyond loopback', async (target) => {
+    const lines: string[] = [];
+    const h = await host({ requireKey: true, mediaDir: DEMO_MEDIA, log: (l) => lines.push(l) });
+    const join = target.includes('?') ? '&' : '?';
+    expect((await get(h, target)).status).toBe(403);
+    expect((await get(h, `${target}${join}key=wrong`)).status).toBe(403);
+    expect((await get(h, target, 'GET', { Cookie: `zelko_key_${h.port}=wrong` })).status).toBe(
+      403,
+    );
+    expect((await get(h, `${target}${join}key=${h.key ?? ''}`)).status).not.toBe(403);
+    const cookie = `zelko_key_${h.port}=${h.key ?? ''}`;
+    expect((await get(h, target, 'GET', { Cookie: cookie })).status).not.toBe(403);
+    // The refusal is logged without the query, which may hold a key.
+    expect(lines.filter((l) => l.startsWith('refused'))).toEqual([
+      `refused GET ${target}: this host asks for its pairing key: open the URL it printed`,
+      `refused GET ${target}: wrong pairing key`,
+      `refused GET ${target}: wrong pairing key`,
+    ]);
+  });
+
+  it('sets the key cookie from the start URL, so the page loads its own files', async () => {
+    const h = await host({ requireKey: true });
+    const start = await get(h, new URL(h.startUrl).pathname + new URL(h.startUrl).search);
+    expect(start.status).toBe(200);
+    const cookie = String(start.headers['set-cookie']);
+    expect(cookie).toBe(`zelko_key_${h.port}=${h.key ?? ''}; Path=/; HttpOnly; SameSite=Strict`);
+    const asset = await get(h, '/assets/index-abc123.js', 'GET', { Cookie: cookie.split(';')[0] ?? '' });
+    expect(asset.status).toBe(200);
+  });
+});
+
 describe('a hostile provider and a service inside the machine', () => {
   // The provider is "on the internet" (127.0.0.2 plays it); the service listens on loopback.
   let inside: LoopbackServer;

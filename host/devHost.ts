@@ -5,10 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
 import type { CatalogueSource } from './catalogueSource';
-import { openHostData } from './hostData';
+import { fillOrigins, openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
 import { sendText, splitTarget } from './http';
+import { requestOrigin } from './requestOrigin';
 import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
@@ -89,8 +90,8 @@ export type DevHostOptions = {
   /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
   recordFrames?: boolean;
   /**
-   * Where the host's own requests may go (the relay, probes, remote lists); given by the
-   * entry points so that the channel list loaded first shares it. A new one unless given.
+   * Where the host's own requests may go (the relay, probes, remote lists); the channel list's
+   * unless given, else a new one.
    */
   destinations?: DestinationRule;
   /** No log lines (tests); `log` still gets them when given. */
@@ -170,7 +171,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     options.log?.(safe);
     if (!quiet) console.log(safe);
   };
-  const destinations = options.destinations ?? createDestinationRule();
+  // The channel list, loaded first, has allowed what its sources name.
+  const destinations =
+    options.destinations ?? options.catalogue?.destinations ?? createDestinationRule();
   const remote = {
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
@@ -214,6 +217,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const pairing = createPairing({
     required: options.requireKey === true || needsKey(listen),
     key: options.key,
+    port,
   });
   const requestCheck = createRequestCheck({ hostCheck, originCheck, pairing });
   const cors = createCors(originCheck.allows);
@@ -233,6 +237,26 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
   });
   const handedOut = createHandedOut({ alsoHas: relay.owns });
+  // What the data file names under /demo/, for the origin this app used: what the host has
+  // sent, or else (no app has loaded yet) what its own texts say, read once per origin.
+  const primedOrigins = new Set<string>();
+  const namedByData = async (req: IncomingMessage, target: string) => {
+    const origin = requestOrigin(req, url);
+    const named = (value: string) => {
+      if (handedOut.has(`${origin}${value}`)) return true;
+      try {
+        return handedOut.has(`${origin}${decodeURI(value)}`);
+      } catch {
+        return false;
+      }
+    };
+    if (named(target) || primedOrigins.has(origin)) return named(target);
+    primedOrigins.add(origin);
+    const origins = { host: origin, guarded: guarded?.origin ?? null };
+    const texts = await Promise.all([data.configMessage(), data.catalogueText()]).catch(() => []);
+    for (const text of texts) handedOut.addText(fillOrigins(text, origins));
+    return named(target);
+  };
   const knobs = createHostKnobs();
   const hostSocket = createHostSocket({
     data,
@@ -255,7 +279,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     relay.route,
     media.handle,
     cors.readOnlyGate,
-    demoRoute(data.dataDir, cors, log),
+    demoRoute(data.dataDir, cors, log, data.isFile ? namedByData : null),
     genRoute(cors),
     updateRoute(
       {
@@ -275,15 +299,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     sendText(res, 404, 'Not found\n', cors.forPrefix(req, target));
   }
 
+  // Logged without the query: it may hold the pairing key.
+  const shownPath = (req: IncomingMessage) => splitTarget(req.url ?? '/').path;
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const refusal = requestCheck.refusalOf(req, false);
     if (refusal !== null) {
-      log(`refused ${req.method ?? ''} ${req.url ?? ''}: ${refusal}`);
+      log(`refused ${req.method ?? ''} ${shownPath(req)}: ${refusal}`);
       sendText(res, 403, `Forbidden: ${refusal}\n`);
       return;
     }
+    const cookie = pairing.cookieFor(splitTarget(req.url ?? '/').query);
+    if (cookie !== null) res.setHeader('set-cookie', cookie);
     answer(req, res).catch((error: unknown) => {
-      log(`${req.method ?? ''} ${req.url ?? ''} failed: ${errorText(error)}`);
+      log(`${req.method ?? ''} ${shownPath(req)} failed: ${errorText(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error\n');
       else res.destroy();
     });
@@ -291,7 +319,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const refusal = requestCheck.refusalOf(req, true);
     if (refusal !== null) {
-      log(`refused upgrade ${req.url ?? ''}: ${refusal}`);
+      log(`refused upgrade ${shownPath(req)}: ${refusal}`);
       const body = `Forbidden: ${refusal}\n`;
       socket.end(
         'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +

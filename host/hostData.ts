@@ -30,6 +30,8 @@ export function fillOrigins(text: string, origins: TextOrigins): string {
 export type HostData = {
   /** The folder served at /demo/ whose files the lists name; null for a URL source. */
   readonly dataDir: string | null;
+  /** Whether the data is one file: then only the files it names are served from its folder. */
+  readonly isFile: boolean;
   /** Relative list URLs of a URL source resolve against it; null otherwise. */
   readonly baseUrl: string | null;
   /** The "config" message: one JSON object whose values are all JSON strings. */
@@ -128,6 +130,7 @@ export function catalogueProblem(text: string): string | null {
 
 type Source = {
   dataDir: string | null;
+  isFile?: boolean;
   baseUrl: string | null;
   config(): Promise<JsonObject>;
   catalogueText(): Promise<string>;
@@ -173,10 +176,13 @@ async function sourceOf(source: string, remote: FetchRemoteTextOptions): Promise
     throw new HostDataError(`data not found: ${full}`);
   });
   if (info.isDirectory()) return folderSource(full, remote);
-  return documentSource(full, () => readDataFile(full, remote), {
-    dataDir: path.dirname(full),
-    baseUrl: null,
-  });
+  return {
+    ...documentSource(full, () => readDataFile(full, remote), {
+      dataDir: path.dirname(full),
+      baseUrl: null,
+    }),
+    isFile: true,
+  };
 }
 
 /**
@@ -200,6 +206,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   const list = options.catalogue ?? null;
   const data: HostData = {
     dataDir: source.dataDir,
+    isFile: source.isFile === true,
     baseUrl: source.baseUrl,
     configMessage: async () => configMessageOf(await source.config()),
     catalogueText: async () =>

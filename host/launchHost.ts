@@ -1,7 +1,6 @@
 import { openCatalogueSource } from './catalogueSource';
 import type { RunCommand } from './cliArgs';
 import type { DevHostOptions } from './devHost';
-import { createDestinationRule } from './security/destination';
 
 /**
  * For the entry points: opens the channel list the command line asks for (a failure rejects,
@@ -11,10 +10,7 @@ import { createDestinationRule } from './security/destination';
 export async function hostOptionsOf(
   run: RunCommand,
 ): Promise<{ options: DevHostOptions; close(): void }> {
-  const { catalogue } = run;
-  // One rule for the run: the channel list, loaded first, allows what its sources name.
-  const destinations = createDestinationRule();
-  const options: DevHostOptions = { ...run.options, destinations };
+  const { options, catalogue } = run;
   if (catalogue === null) return { options, close: () => undefined };
   const quiet = options.quiet ?? false;
   const print = (line: string) => {
@@ -27,7 +23,6 @@ export async function hostOptionsOf(
     remote: {
       ...(options.remoteTimeoutMs === undefined ? {} : { timeoutMs: options.remoteTimeoutMs }),
       ...(options.remoteMaxBytes === undefined ? {} : { maxBytes: options.remoteMaxBytes }),
-      destinations,
     },
     log: print,
   });
