@@ -1,8 +1,8 @@
 import { errorText } from '../src/bridge/protocol';
 import type { BuiltCatalogue, CatalogueChoices } from './playlist/buildCatalogue';
 import { loadPlaylists } from './playlist/loadPlaylists';
-import { type DestinationRule, createDestinationRule } from './security/destination';
 import type { FetchRemoteTextOptions } from './remoteSource';
+import { type DestinationRule, createDestinationRule } from './security/destination';
 import { loadXtream, maskPassword, serverBase } from './xtream/loadXtream';
 import type { XtreamAccount } from './xtream/loadXtream';
 
@@ -81,9 +81,7 @@ function loaderOf(options: CatalogueSourceOptions, log: (line: string) => void) 
 }
 
 /** Loads the catalogue once (rejecting with a message that names the source) and keeps it fresh. */
-export async function openCatalogueSource(
-  given: CatalogueSourceOptions,
-): Promise<CatalogueSource> {
+export async function openCatalogueSource(given: CatalogueSourceOptions): Promise<CatalogueSource> {
   const destinations = given.remote?.destinations ?? createDestinationRule();
   const options = { ...given, remote: { ...given.remote, destinations } };
   const redact = redactorOf(options.list);

@@ -480,7 +480,10 @@ describe('--data FILE and the pairing key', () => {
     await writeFile(
       path.join(folder, 'mine.json'),
       JSON.stringify({
-        catalogue: { categories: [], channels: [{ ch_name: 'A', logo: '${HOST}/demo/logos/a.png' }] },
+        catalogue: {
+          categories: [],
+          channels: [{ ch_name: 'A', logo: '${HOST}/demo/logos/a.png' }],
+        },
       }),
     );
     await writeFile(path.join(folder, 'logos', 'a.png'), 'PNG');
@@ -510,9 +513,7 @@ describe('--data FILE and the pairing key', () => {
     const join = target.includes('?') ? '&' : '?';
     expect((await get(h, target)).status).toBe(403);
     expect((await get(h, `${target}${join}key=wrong`)).status).toBe(403);
-    expect((await get(h, target, 'GET', { Cookie: `zelko_key_${h.port}=wrong` })).status).toBe(
-      403,
-    );
+    expect((await get(h, target, 'GET', { Cookie: `zelko_key_${h.port}=wrong` })).status).toBe(403);
     expect((await get(h, `${target}${join}key=${h.key ?? ''}`)).status).not.toBe(403);
     const cookie = `zelko_key_${h.port}=${h.key ?? ''}`;
     expect((await get(h, target, 'GET', { Cookie: cookie })).status).not.toBe(403);
@@ -530,7 +531,9 @@ describe('--data FILE and the pairing key', () => {
     expect(start.status).toBe(200);
     const cookie = String(start.headers['set-cookie']);
     expect(cookie).toBe(`zelko_key_${h.port}=${h.key ?? ''}; Path=/; HttpOnly; SameSite=Strict`);
-    const asset = await get(h, '/assets/index-abc123.js', 'GET', { Cookie: cookie.split(';')[0] ?? '' });
+    const asset = await get(h, '/assets/index-abc123.js', 'GET', {
+      Cookie: cookie.split(';')[0] ?? '',
+    });
     expect(asset.status).toBe(200);
   });
 });

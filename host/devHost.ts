@@ -9,11 +9,11 @@ import { fillOrigins, openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
 import { sendText, splitTarget } from './http';
-import { requestOrigin } from './requestOrigin';
 import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
+import { requestOrigin } from './requestOrigin';
 import { createCors } from './routes/cors';
 import { demoRoute } from './routes/demo';
 import { genRoute } from './routes/gen';
@@ -139,6 +139,10 @@ export type DevHost = {
   overrideMethod(method: string, handler: HostMethod | null): void;
   /** Lets pages of one more origin connect and read. */
   allowOrigin(origin: string): void;
+  /** Whether a page of this origin may connect and read (CORS). */
+  allowsOrigin(origin: string): boolean;
+  /** The Set-Cookie value a page opened with this query gets (the right `?key=`), else null. */
+  pairingCookie(query: string): string | null;
   /** Lets pages served on this port under any allowed host name in (the Vite dev server's). */
   allowPagesOnPort(port: number): void;
   close(): Promise<void>;
@@ -337,6 +341,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     key: pairing.key,
     handedOut,
     allowOrigin: (origin) => originCheck.add(origin),
+    allowsOrigin: (origin) => originCheck.allows(origin),
+    pairingCookie: (query) => pairing.cookieFor(query),
     allowPagesOnPort: (pagePort) => originCheck.addPort(pagePort),
     port,
     calls: hostSocket.calls.entries,

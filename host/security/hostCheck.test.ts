@@ -113,7 +113,11 @@ describe('pairing key', () => {
     ['', 'zelko_key_8080=sesame-1234', null],
     ['', 'a=1; zelko_key_8080=sesame-1234; b=2', null],
     ['', undefined, 'this host asks for its pairing key: open the URL it printed'],
-    ['', 'zelko_key_9090=sesame-1234', 'this host asks for its pairing key: open the URL it printed'],
+    [
+      '',
+      'zelko_key_9090=sesame-1234',
+      'this host asks for its pairing key: open the URL it printed',
+    ],
     ['key=sesame-123', undefined, 'wrong pairing key'],
     ['key=', undefined, 'wrong pairing key'],
     ['', 'zelko_key_8080=sesame', 'wrong pairing key'],
