@@ -9,9 +9,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
-import { openCatalogueSource } from './catalogueSource';
+import { type CatalogueSource, openCatalogueSource } from './catalogueSource';
 import { startDevHost } from './devHost';
 import type { DevHost, DevHostOptions } from './devHost';
+import { createDestinationRule } from './security/destination';
 import { loopbackInternet } from './testing/loopbackInternet';
 import { type LoopbackServer, startLoopbackServer } from './testing/loopbackServer';
 import { firstWrongByte, updatePackageSha256 } from './updatePackage';
@@ -535,6 +536,29 @@ describe('--data FILE and the pairing key', () => {
       Cookie: cookie.split(';')[0] ?? '',
     });
     expect(asset.status).toBe(200);
+  });
+});
+
+describe('secrets in the call log', () => {
+  it('masks a channel list password before a long call line is cut', async () => {
+    const password = 'hunter2secret';
+    const catalogue: CatalogueSource = {
+      description: 'test list',
+      current: () => ({ catalogueText: '{"categories":[],"channels":[]}', trendingText: '[]' }),
+      subscribe: () => () => undefined,
+      refresh: async () => undefined,
+      redact: (line) => line.split(password).join('***'),
+      destinations: createDestinationRule(),
+      close: () => undefined,
+    };
+    const lines: string[] = [];
+    const h = await host({ catalogue, log: (l) => lines.push(l) });
+    // Long enough that a cut at 160 characters falls inside the password.
+    const link = `http://tv.test/live/${'u'.repeat(126)}/${password}/1.m3u8`;
+    await ask(await rawApp(h), 1, 'PreprocessURL', { link });
+    const call = lines.find((l) => l.startsWith('call PreprocessURL'));
+    expect(call).toMatch(/\/live\/u+\/\*\*\*/);
+    expect(call).not.toMatch(/hunte/);
   });
 });
 

@@ -169,9 +169,11 @@ async function listenOn(
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const quiet = options.quiet ?? false;
-  // Every line goes out escaped: many carry peer values (paths, methods, close reasons).
+  const redact = options.catalogue?.redact ?? ((line: string) => line);
+  // Every line goes out masked and escaped: many carry peer values (paths, methods, close
+  // reasons), some the channel list's secrets.
   const log = (line: string) => {
-    const safe = logText(line);
+    const safe = logText(redact(line));
     options.log?.(safe);
     if (!quiet) console.log(safe);
   };
@@ -275,6 +277,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     handedOut,
     fetchLimit: createFetchLimit(),
     recordFrames: options.recordFrames === true,
+    redact,
     log,
   });
   // In order: the first that takes a request answers it. Media and relay answer every method

@@ -450,6 +450,32 @@ describe('relay rewriting and redirects', () => {
     });
   });
 
+  it("sends credentials to the link's own origin only, the rest wherever the playlist leads", async () => {
+    const url = mintUpstream(
+      '/abs/index.m3u8',
+      '|Referer:https://zelko.example/|User-Agent:Box/1|X-Forwarded-For:1.2.3.4' +
+        '|Cookie:s=1|Authorization:Bearer t|X-Api-Key:k1|X-Auth-Token:t2',
+    );
+    const lines = (await (await fetch(url)).text()).split('\n');
+    const before = edge.requests.length;
+    await (await fetch(lines[4] ?? '')).arrayBuffer();
+    const [onEdge] = edge.requests.slice(before);
+    expect(onEdge?.url).toBe('/cdn/seg2.ts');
+    expect(onEdge?.headers).toMatchObject({
+      referer: 'https://zelko.example/',
+      'user-agent': 'Box/1',
+      'x-forwarded-for': '1.2.3.4',
+    });
+    for (const name of ['cookie', 'authorization', 'x-api-key', 'x-auth-token']) {
+      expect(onEdge?.headers[name]).toBeUndefined();
+    }
+    expect(upstream.requests.at(-1)?.headers).toMatchObject({
+      cookie: 's=1',
+      authorization: 'Bearer t',
+      'x-api-key': 'k1',
+    });
+  });
+
   it('refuses a redirect to a non-http scheme with 502 and a log line', async () => {
     const response = await fetch(mintUpstream('/to-ftp.m3u8'));
     expect(response.status).toBe(502);
