@@ -65,6 +65,8 @@ const HOSTILE: Record<string, string> = {
   '/long-key.m3u8': `#EXTM3U\n#EXT-X-KEY:${'A'.repeat(200_000)}\n`,
   '/big-keys.m3u8': `#EXTM3U\n${`#EXT-X-KEY:${'A'.repeat(60_000)}\n`.repeat(550)}`,
   '/big-tags.mpd': `<MPD ${'<a'.repeat(16 * 1024 * 1024 - 8)}`,
+  '/many-elements.mpd': `<MPD>${'<a/>'.repeat(8 * 1024 * 1024 - 8)}`,
+  '/many-lines.m3u8': `#EXTM3U${'\n'.repeat(32 * 1024 * 1024 - 16)}`,
 };
 
 let dir = '';
@@ -610,9 +612,14 @@ describe('what the relay serves and what it fetches', () => {
     expect(logLines.join('\n')).toMatch(/relay: 502 playlist line 2 is longer/);
   });
 
-  it.each(['/big-keys.m3u8', '/big-tags.mpd'])(
-    'keeps answering other requests while it relays a 32 MB hostile document (%s)',
-    async (pathname) => {
+  it.each([
+    ['/big-keys.m3u8', 200],
+    ['/big-tags.mpd', 200],
+    ['/many-lines.m3u8', 200],
+    ['/many-elements.mpd', 502],
+  ])(
+    'keeps answering other requests while it relays a 32 MB hostile document (%s: %i)',
+    async (pathname, status) => {
       const relayed = fetch(relayUrlOf(relay.mint(`${upstream.origin}${pathname}`)));
       let done = false;
       const answer = relayed.then(async (response) => {
@@ -620,15 +627,17 @@ describe('what the relay serves and what it fetches', () => {
         done = true;
         return { status: response.status, length: text.length };
       });
+      // The longest gap between two answers, waits included: a blocked host shows there.
       let slowest = 0;
+      let last = performance.now();
       while (!done) {
-        const started = performance.now();
         expect(await (await fetch(`${hostOrigin}/index.html`)).text()).toBe('host page');
-        slowest = Math.max(slowest, performance.now() - started);
         await new Promise((resolve) => setTimeout(resolve, 10));
+        slowest = Math.max(slowest, performance.now() - last);
+        last = performance.now();
       }
-      expect((await answer).status).toBe(200);
-      expect(slowest).toBeLessThan(250);
+      expect((await answer).status).toBe(status);
+      expect(slowest).toBeLessThan(400);
     },
     30_000,
   );

@@ -63,6 +63,23 @@ export async function runStepsInSlices<T>(steps: Steps<T>, options: RewriteOptio
   }
 }
 
+export /**
+ * `indexOf` for a scan that only moves forward: an answer is kept while it is still ahead, so
+ * looking for a closing "-->" from every "<!--" of a document costs one pass, not one each.
+ */
+function forwardFinder(text: string): (needle: string, from: number) => number {
+  const kept = new Map<string, { from: number; at: number }>();
+  return (needle, from) => {
+    const last = kept.get(needle);
+    if (last !== undefined && from >= last.from && (last.at < 0 || from <= last.at)) {
+      return last.at;
+    }
+    const at = text.indexOf(needle, from);
+    kept.set(needle, { from, at });
+    return at;
+  };
+}
+
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
 const isControlOrSpace = (text: string, at: number) => text.charCodeAt(at) <= 0x20;

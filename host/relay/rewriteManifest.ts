@@ -3,6 +3,7 @@ import {
   RewriteRefused,
   STEPS_PER_YIELD,
   type Steps,
+  forwardFinder,
   relayReference,
   runSteps,
 } from './relayReference';
@@ -17,23 +18,9 @@ const URL_ATTRIBUTES_OF: Record<string, ReadonlySet<string>> = {
 
 // Longer tags are refused: no real element comes near it, and a scan stays cheap.
 export const MAX_TAG_CHARS = 64 * 1024;
-
-/**
- * `indexOf` for a scan that only moves forward: an answer is kept while it is still ahead, so
- * looking for a closing "-->" from every "<!--" of a document costs one pass, not one each.
- */
-function forwardFinder(text: string): (needle: string, from: number) => number {
-  const kept = new Map<string, { from: number; at: number }>();
-  return (needle, from) => {
-    const last = kept.get(needle);
-    if (last !== undefined && from >= last.from && (last.at < 0 || from <= last.at)) {
-      return last.at;
-    }
-    const at = text.indexOf(needle, from);
-    kept.set(needle, { from, at });
-    return at;
-  };
-}
+// Each element is kept as a node while the manifest is rewritten: a document of nothing but
+// "<a/>" must not fill the host's memory. A week of two-second segments listed one by one fits.
+export const MAX_ELEMENTS = 400_000;
 
 const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 const isNameStart = (code: number) => isLetter(code) || code === 95;
@@ -246,6 +233,7 @@ function* parse(text: string): Steps<{ root: Node; events: Event[] }> {
     events.push({ kind: 'text', raw, node });
   };
   let steps = 0;
+  let elements = 0;
   for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
     if (++steps % STEPS_PER_YIELD === 0) yield;
     const token = tokenAt(text, at, find);
@@ -266,6 +254,9 @@ function* parse(text: string): Steps<{ root: Node; events: Event[] }> {
       if (open > 0) stack.length = open;
       events.push({ kind: 'verbatim', raw: whole });
     } else {
+      if (++elements > MAX_ELEMENTS) {
+        throw new RewriteRefused(`manifest has more than ${MAX_ELEMENTS} elements`);
+      }
       const parent = stack[stack.length - 1] as Node;
       const node: Node = {
         name: token.name,

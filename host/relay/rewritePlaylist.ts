@@ -3,6 +3,7 @@ import {
   RewriteRefused,
   STEPS_PER_YIELD,
   type Steps,
+  forwardFinder,
   relayReference,
   runSteps,
 } from './relayReference';
@@ -47,23 +48,36 @@ export function rewritePlaylist(text: string, options: RewriteOptions): string {
 /** `rewritePlaylist` as steps, to run in slices. */
 export function* playlistRewrite(text: string, options: RewriteOptions): Steps<string> {
   const variables: Variables = new Map();
-  // Odd entries are the line breaks, kept as they were.
-  const parts = text.split(/(\r\n|\n|\r)/);
-  for (let i = 0; i < parts.length; i += 2) {
-    const line = parts[i] ?? '';
-    if (line.length > MAX_LINE_CHARS) {
+  const find = forwardFinder(text);
+  // Only changed lines are kept apart; the rest, line breaks included, is copied as it was.
+  const out: string[] = [];
+  let copied = 0;
+  for (let start = 0, number = 1; ; number++) {
+    const lf = find('\n', start);
+    const cr = find('\r', start);
+    const end = Math.min(lf < 0 ? text.length : lf, cr < 0 ? text.length : cr);
+    if (end - start > MAX_LINE_CHARS) {
       throw new RewriteRefused(
-        `playlist line ${i / 2 + 1} is longer than ${MAX_LINE_CHARS} characters`,
+        `playlist line ${number} is longer than ${MAX_LINE_CHARS} characters`,
       );
     }
-    if ((i / 2) % STEPS_PER_YIELD === 0) yield;
+    if (number % STEPS_PER_YIELD === 0) yield;
+    const line = text.slice(start, end);
     const trimmed = line.trim();
-    if (trimmed === '') continue;
-    parts[i] = trimmed.startsWith('#')
-      ? rewriteTag(line, options, variables)
-      : relayUri(line, options, variables);
+    if (trimmed !== '') {
+      const rewritten = trimmed.startsWith('#')
+        ? rewriteTag(line, options, variables)
+        : relayUri(line, options, variables);
+      if (rewritten !== line) {
+        out.push(text.slice(copied, start), rewritten);
+        copied = end;
+      }
+    }
+    if (end >= text.length) break;
+    start = end + (text.startsWith('\r\n', end) ? 2 : 1);
   }
-  return parts.join('');
+  out.push(text.slice(copied));
+  return out.join('');
 }
 
 function rewriteTag(line: string, options: RewriteOptions, variables: Variables): string {
