@@ -63,11 +63,11 @@ export async function runStepsInSlices<T>(steps: Steps<T>, options: RewriteOptio
   }
 }
 
-export /**
+/**
  * `indexOf` for a scan that only moves forward: an answer is kept while it is still ahead, so
  * looking for a closing "-->" from every "<!--" of a document costs one pass, not one each.
  */
-function forwardFinder(text: string): (needle: string, from: number) => number {
+export function forwardFinder(text: string): (needle: string, from: number) => number {
   const kept = new Map<string, { from: number; at: number }>();
   return (needle, from) => {
     const last = kept.get(needle);
