@@ -595,8 +595,9 @@ describe('a hostile provider and a service inside the machine', () => {
       } else res.writeHead(404).end();
     }, '127.0.0.2');
   });
+  const closers: Array<() => Promise<void>> = [];
   afterAll(async () => {
-    await Promise.all([inside.close(), provider.close()]);
+    await Promise.all([inside.close(), provider.close(), ...closers.map((close) => close())]);
   });
 
   async function providerHost() {
@@ -678,13 +679,29 @@ describe('a hostile provider and a service inside the machine', () => {
     expect(insideRequests).toEqual([]);
   });
 
-  it('lets a playlist file of the person name a server inside the machine', async () => {
+  it.each([
+    [
+      'a playlist file',
+      async (list: string) => {
+        const file = path.join(root, 'tuner.m3u');
+        await writeFile(file, list);
+        return file;
+      },
+    ],
+    [
+      'a playlist on a server inside the network',
+      async (list: string) => {
+        const home = await startLoopbackServer((_req, res) => res.end(list));
+        closers.push(() => home.close());
+        return `${home.base}/home.m3u`;
+      },
+    ],
+  ])('lets %s of the person name another server inside the machine', async (_what, sourceOf) => {
     insideRequests.length = 0;
-    const file = path.join(root, 'tuner.m3u');
-    await writeFile(file, `#EXTM3U\n#EXTINF:-1,Tuner\n${inside.base}/tuner.m3u8\n`);
+    const source = await sourceOf(`#EXTM3U\n#EXTINF:-1,Tuner\n${inside.base}/tuner.m3u8\n`);
     const rule = destinations();
     const catalogue = await openCatalogueSource({
-      list: { kind: 'playlist', sources: [file] },
+      list: { kind: 'playlist', sources: [source] },
       refreshMs: 0,
       remote: { destinations: rule },
     });
