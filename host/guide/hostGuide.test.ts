@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideCallArgs } from '../../src/model/guide';
 import { openCatalogueSource } from '../catalogueSource';
 import type { CatalogueSource } from '../catalogueSource';
+import { buildCatalogue } from '../playlist/buildCatalogue';
+import { loopbackInternet } from '../testing/loopbackInternet';
 import { startLoopbackServer } from '../testing/loopbackServer';
 import type { LoopbackServer } from '../testing/loopbackServer';
 import { answerGuide } from './answerGuide';
@@ -217,5 +219,58 @@ describe('createHostGuide with a data catalogue', () => {
     await guide.refresh('test');
     expect(titles(guide, ['X.tv', 'y.tv'])).toEqual({ 'X.tv': [`x.tv tonight@${NOW - HOUR}`] });
     expect(lines).toContain('guide: 1 of 2 channels matched (1 by guide_id), 1 not matched');
+  });
+});
+
+describe('createHostGuide and the destination rule', () => {
+  it('lets a guide the person named reach loopback, not one a list from the internet names', async () => {
+    serve('/one.xml', guideXml(['a.tv']));
+    const url = `${server.base}/one.xml`;
+    const built = buildCatalogue([
+      { title: 'Alpha', group: 'G', logo: '', id: 'a.tv', url: 'http://s/a', headers: [] },
+    ]);
+    const snapshot = {
+      catalogueText: built.catalogueText,
+      trendingText: built.trendingText,
+      guide: {
+        ...built,
+        guideUrls: [
+          { location: url, kind: 'playlist' as const, namedIn: 'http://lists.example/tv.m3u' },
+        ],
+      },
+    };
+    const destinations = loopbackInternet({ publicAddresses: [] });
+    const list: CatalogueSource = {
+      description: 'a list from the internet',
+      current: () => snapshot,
+      subscribe: () => () => undefined,
+      onRefresh: () => () => undefined,
+      refresh: async () => undefined,
+      redact: (line) => line,
+      destinations,
+      close: () => undefined,
+    };
+    const read = async (flags: string[]) => {
+      const lines: string[] = [];
+      const guide = createHostGuide({
+        flags,
+        catalogue: list,
+        destinations,
+        refreshMs: 0,
+        now: () => NOW,
+        log: (line) => lines.push(line),
+      });
+      opened.push({ guide, source: null });
+      guide.start(server.base);
+      await guide.refresh('test');
+      return { guide, lines };
+    };
+    const refused = await read([]);
+    expect(refused.lines).toContainEqual(
+      expect.stringMatching(/one\.xml \(start\) failed: .*leads to 127\.0\.0\.1 \(loopback\)/),
+    );
+    expect(titles(refused.guide, ['a.tv'])).toEqual({});
+    const named = await read([url]);
+    expect(titles(named.guide, ['a.tv'])).toEqual({ 'a.tv': [`a.tv tonight@${NOW - HOUR}`] });
   });
 });

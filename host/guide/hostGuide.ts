@@ -9,6 +9,7 @@ import { errorText } from '../../src/bridge/protocol';
 import { fieldOf, isJsonObject } from '../../src/model/json';
 import { maskQuerySecrets } from '../catalogueSource';
 import type { CatalogueSnapshot, CatalogueSource } from '../catalogueSource';
+import type { DestinationRule, Trust } from '../security/destination';
 import { GuideStore } from './GuideStore';
 import { DEFAULT_GUIDE_WINDOW } from './guideLimits';
 import type { GuideWindow } from './guideLimits';
@@ -16,7 +17,7 @@ import { loadGuide } from './loadGuide';
 import { createChannelMatcher, createGivenIdMatcher, matchLine } from './match';
 import type { ChannelMatcher } from './match';
 import { guideSourcesOf, openGuideBody } from './sources';
-import type { GuideDownloadLimits, GuideSource, OpenGuideOptions } from './sources';
+import type { GuideDownloadLimits, GuideSource } from './sources';
 import type { GuideChannel } from './xmltv/readXmltv';
 
 export const DEFAULT_GUIDE_REFRESH_MS = 12 * 60 * 60 * 1000;
@@ -38,7 +39,8 @@ export type HostGuideOptions = {
   refreshMs?: number;
   window?: GuideWindow;
   download?: GuideDownloadLimits;
-  beforeRequest?: OpenGuideOptions['beforeRequest'];
+  /** Where downloads may lead (every hop checked, the address pinned); unchecked unless given. */
+  destinations?: DestinationRule;
   log?: (line: string) => void;
   now?: () => number;
 };
@@ -90,6 +92,17 @@ async function* watched(
     failure.error = error;
     throw error;
   }
+}
+
+/**
+ * How far a guide's URL may lead: anywhere when the person named it (a flag, their account, a
+ * playlist file of theirs) or it is the host's own; a guide named by a list from a URL as that
+ * list's origins allow (the rule already trusts what a list inside the network names).
+ */
+export function trustOf(source: GuideSource): Trust {
+  return source.kind === 'playlist' && /^https?:\/\//i.test(source.namedIn ?? '')
+    ? 'internet'
+    : 'local';
 }
 
 const sameIds = (a: readonly string[], b: readonly string[]) =>
@@ -167,7 +180,9 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
     try {
       const body = await openGuideBody(source, {
         ...(options.download === undefined ? {} : { limits: options.download }),
-        ...(options.beforeRequest === undefined ? {} : { beforeRequest: options.beforeRequest }),
+        ...(options.destinations === undefined
+          ? {}
+          : { fetchImpl: options.destinations.fetchFor(trustOf(source)) }),
         log,
       });
       const hash = createHash('sha1');
@@ -290,6 +305,7 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
       onRefresh: (listener) => base.onRefresh(listener),
       refresh: (why) => base.refresh(why),
       redact: (line) => base.redact(line),
+      destinations: base.destinations,
       close: () => base.close(),
     };
   }
