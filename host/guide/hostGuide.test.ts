@@ -38,7 +38,12 @@ const opened: { guide: HostGuide; source: CatalogueSource | null }[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zelko-host-guide-'));
-  server = await startLoopbackServer((req, res) => {
+  server = await startLoopbackServer((req, res, hold) => {
+    if (req.url === '/endless.xml') {
+      res.write('<tv>');
+      hold(res);
+      return;
+    }
     const answer = bodies.get(req.url ?? '') ?? { status: 404, body: '' };
     res.writeHead(answer.status, { 'content-type': 'application/xml' }).end(answer.body);
   });
@@ -197,6 +202,25 @@ describe('createHostGuide with a channel list', () => {
       reply: '',
     });
     expect(guideIdsOf(catalogue).every(([, id]) => id === '')).toBe(true);
+  });
+});
+
+describe('createHostGuide closing', () => {
+  it('stops a download that is still coming in', async () => {
+    const lines: string[] = [];
+    const guide = createHostGuide({
+      flags: [`${server.base}/endless.xml`],
+      catalogue: null,
+      dataCatalogueText: async () => '{"channels":[]}',
+      log: (line) => lines.push(line),
+    });
+    guide.start(server.base);
+    const reading = guide.refresh('test');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    guide.close();
+    // Well within the 30 s a stalled body is waited for.
+    await reading;
+    expect(lines).toEqual([]);
   });
 });
 

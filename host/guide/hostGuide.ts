@@ -120,6 +120,7 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
   const unsubscribes: (() => void)[] = [];
   const timers: ReturnType<typeof setInterval>[] = [];
   let closed = false;
+  const stop = new AbortController();
   let hostOrigin: string | null = null;
   let hasGuide = false;
   let loaded = new Map<string, Loaded>();
@@ -183,6 +184,7 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
         ...(options.destinations === undefined
           ? {}
           : { fetchImpl: options.destinations.fetchFor(trustOf(source)) }),
+        signal: stop.signal,
         log,
       });
       const hash = createHash('sha1');
@@ -340,6 +342,7 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
     refresh,
     close() {
       closed = true;
+      stop.abort();
       for (const timer of timers) clearInterval(timer);
       for (const unsubscribe of unsubscribes) unsubscribe();
       guideListeners.clear();

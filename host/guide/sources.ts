@@ -83,6 +83,8 @@ export type OpenGuideOptions = {
   /** Told when a body is cut at the size limit. */
   log?: (line: string) => void;
   fetchImpl?: FetchImpl;
+  /** Stops the download or file read (the host closing). */
+  signal?: AbortSignal;
 };
 
 /** A guide's body as it streams in. Iterate it once; it throws on a failed read. */
@@ -107,14 +109,17 @@ function reasonOf(error: unknown): string {
   return error.cause instanceof Error ? error.cause.message : error.message;
 }
 
-async function fileBody(file: string): Promise<GuideBody> {
+async function fileBody(file: string, signal: AbortSignal | undefined): Promise<GuideBody> {
   try {
     const info = await stat(file);
     if (!info.isFile()) throw new Error('not a file');
   } catch (error) {
     throw new GuideSourceError(`cannot read ${file}: ${errorText(error)}`);
   }
-  return createReadStream(file, { highWaterMark: 256 * 1024 });
+  return createReadStream(file, {
+    highWaterMark: 256 * 1024,
+    ...(signal === undefined ? {} : { signal }),
+  });
 }
 
 async function responseOf(
@@ -128,10 +133,15 @@ async function responseOf(
     await options.beforeRequest?.(url, source);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), limits.responseTimeoutMs);
+    const signal =
+      options.signal === undefined
+        ? controller.signal
+        : AbortSignal.any([controller.signal, options.signal]);
     let response: Response;
     try {
-      response = await fetchImpl(url, { redirect: 'manual', signal: controller.signal });
+      response = await fetchImpl(url, { redirect: 'manual', signal });
     } catch (error) {
+      if (options.signal?.aborted === true) throw new GuideSourceError('stopped');
       if (controller.signal.aborted) {
         throw new GuideSourceError(
           `no answer within ${limits.responseTimeoutMs} ms from ${url.href}`,
@@ -221,7 +231,7 @@ export async function openGuideBody(
         `a guide is a file or an http(s) URL, not ${JSON.stringify(source.location)}`,
       );
     }
-    return fileBody(source.location);
+    return fileBody(source.location, options.signal);
   }
   const limits = options.limits ?? DEFAULT_GUIDE_DOWNLOAD_LIMITS;
   const { response, url } = await responseOf(source, options, limits);
