@@ -23,6 +23,8 @@ import type { GuideChannel } from './xmltv/readXmltv';
 export const DEFAULT_GUIDE_REFRESH_MS = 12 * 60 * 60 * 1000;
 /** The demo's guide, made from the clock by the host's own `/gen/guide.xml`. */
 export const DEMO_GUIDE_SOURCE: GuideSource = { location: '${HOST}/gen/guide.xml', kind: 'demo' };
+// While the first read goes on, what it has so far is shown this often.
+const FIRST_READ_SHOWN_EVERY_MS = 10_000;
 // Programmes that ended before the window are let go this often.
 const ADVANCE_EVERY_MS = 10 * 60 * 1000;
 
@@ -223,9 +225,29 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
       return;
     }
     const { matcher, snapshot } = await matcherOf();
+    let last = loaded;
+    // The first read shows what it has every little while: a list may name a hundred guides.
+    const first = last.size === 0;
+    let shownAt = Date.now();
     const next = new Map<string, Loaded>();
     let changed = false;
-    for (const source of list) {
+    const publish = () => {
+      changed ||= next.size !== last.size || [...last.keys()].some((key) => !next.has(key));
+      loaded = new Map(next);
+      last = loaded;
+      combined = GuideStore.combine([...next.values()].map((entry) => entry.store));
+      let idsChanged: boolean;
+      if (snapshot !== null && base?.current() !== snapshot) {
+        // The channel list changed while the guides were read.
+        rematch();
+        idsChanged = true;
+      } else idsChanged = setGuideIds(snapshot, matcher.guideIds());
+      if (idsChanged) notify(catalogueListeners);
+      if (changed || idsChanged) notify(guideListeners);
+      changed = false;
+      shownAt = Date.now();
+    };
+    for (const [index, source] of list.entries()) {
       if (closed) return;
       const { entry, changed: sourceChanged, failed } = await readSource(source, matcher);
       const shown = maskQuerySecrets(source.location);
@@ -238,20 +260,12 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
       }
       if (entry !== null) next.set(source.location, entry);
       changed ||= sourceChanged;
+      const more = index < list.length - 1;
+      if (first && more && changed && Date.now() - shownAt >= FIRST_READ_SHOWN_EVERY_MS) publish();
     }
     if (closed) return;
-    changed ||= next.size !== loaded.size || [...loaded.keys()].some((key) => !next.has(key));
-    loaded = next;
-    combined = GuideStore.combine([...next.values()].map((entry) => entry.store));
     log(matchLine(matcher.counts()));
-    let idsChanged: boolean;
-    if (snapshot !== null && base?.current() !== snapshot) {
-      // The channel list changed while the guides were read.
-      rematch();
-      idsChanged = true;
-    } else idsChanged = setGuideIds(snapshot, matcher.guideIds());
-    if (idsChanged) notify(catalogueListeners);
-    if (changed || idsChanged) notify(guideListeners);
+    publish();
   }
 
   const refresh = (why: string): Promise<void> => {
