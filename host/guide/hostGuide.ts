@@ -23,8 +23,9 @@ import type { GuideChannel } from './xmltv/readXmltv';
 export const DEFAULT_GUIDE_REFRESH_MS = 12 * 60 * 60 * 1000;
 /** The demo's guide, made from the clock by the host's own `/gen/guide.xml`. */
 export const DEMO_GUIDE_SOURCE: GuideSource = { location: '${HOST}/gen/guide.xml', kind: 'demo' };
-// While the first read goes on, what it has so far is shown this often.
-const FIRST_READ_SHOWN_EVERY_MS = 10_000;
+// While the first read goes on, what it has so far is shown after this long, then after three
+// times as long each time: each showing sends the catalogue again.
+const FIRST_READ_SHOWN_AFTER_MS = 10_000;
 // Programmes that ended before the window are let go this often.
 const ADVANCE_EVERY_MS = 10 * 60 * 1000;
 
@@ -226,9 +227,10 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
     }
     const { matcher, snapshot } = await matcherOf();
     let last = loaded;
-    // The first read shows what it has every little while: a list may name a hundred guides.
+    // The first read shows what it has now and then: a list may name a hundred guides.
     const first = last.size === 0;
     let shownAt = Date.now();
+    let showAfter = FIRST_READ_SHOWN_AFTER_MS;
     const next = new Map<string, Loaded>();
     let changed = false;
     const publish = () => {
@@ -261,7 +263,10 @@ export function createHostGuide(options: HostGuideOptions): HostGuide {
       if (entry !== null) next.set(source.location, entry);
       changed ||= sourceChanged;
       const more = index < list.length - 1;
-      if (first && more && changed && Date.now() - shownAt >= FIRST_READ_SHOWN_EVERY_MS) publish();
+      if (first && more && changed && Date.now() - shownAt >= showAfter) {
+        publish();
+        showAfter *= 3;
+      }
     }
     if (closed) return;
     log(matchLine(matcher.counts()));
