@@ -8,7 +8,7 @@
 import { Readable, pipeline } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createGunzip } from 'node:zlib';
-import { GUIDE_FIELD_MAX_CHARS } from '../../../src/model/guide';
+import { GUIDE_FIELD_MAX_CHARS, GUIDE_MAX_ID_CHARS } from '../../../src/model/guide';
 import { logText } from '../../security/logText';
 import type { GuideLimits } from '../guideLimits';
 import { episodeText } from './episodeNum';
@@ -539,7 +539,8 @@ class XmltvScanner {
     if (last.length === end - start && buf.compare(last, 0, last.length, start, end) === 0) {
       return this.lastChannelId;
     }
-    const id = this.attrText(buf, 2);
+    const text = this.attrText(buf, 2)?.trim() ?? '';
+    const id = text === '' ? null : cut(text, GUIDE_MAX_ID_CHARS);
     this.lastChannelBytes = Buffer.from(buf.subarray(start, end));
     this.lastChannelId = id;
     return id;
@@ -625,7 +626,7 @@ class XmltvScanner {
   private channel(buf: Buffer, lt: number, nameStop: number, gt: number): number {
     const selfClosing = buf[gt - 1] === SLASH;
     readAttrs(buf, nameStop, selfClosing ? gt - 1 : gt, ID_ATTRS, this.attrs);
-    const id = this.attrText(buf, 0)?.trim() ?? '';
+    const id = cut(this.attrText(buf, 0)?.trim() ?? '', GUIDE_MAX_ID_CHARS);
     let after = gt + 1;
     let fields: Fields | null = null;
     if (!selfClosing) {
@@ -640,7 +641,7 @@ class XmltvScanner {
     }
     const known = this.channelIndex.get(id);
     const channel: GuideChannel = {
-      id: cut(id, 512),
+      id,
       names: fields?.names ?? [],
       ...(fields?.icon !== undefined && { icon: fields.icon }),
     };
