@@ -11,7 +11,7 @@ import type { ProbeReader, ProbeResult } from './guideProbe';
 
 // A generated guide of about 1 GB (20,000 channels, a week), plain and gzipped, and a playlist
 // using 10,000 of its channels: the host's scanner against the fastest npm streaming parser
-// (saxes and htmlparser2 both run; the faster on plain XML is shown), each in a fresh process,
+// (saxes and htmlparser2 both run; the faster on each file is shown), each in a fresh process,
 // one after the other on the same files. "Memory" is heapUsed + external (ArrayBuffers
 // included): the store's texts and times live in buffers, and they count.
 const GUIDE_CHANNELS = 20_000;
@@ -48,7 +48,7 @@ function runProbe(reader: ProbeReader, args: readonly string[]): Promise<ProbeRe
 function shownResult(kind: string, r: ProbeResult): string {
   return (
     `${kind} ${r.reader}: ${r.rate.toFixed(0)} MB/s (${r.seconds.toFixed(1)} s), ` +
-    `peak ${r.peakMb.toFixed(0)} MB, after ${r.afterMb.toFixed(0)} MB, ` +
+    `before ${r.beforeMb.toFixed(0)} MB, peak ${r.peakMb.toFixed(0)} MB, after ${r.afterMb.toFixed(0)} MB, ` +
     `loop p99 ${r.loopP99Ms.toFixed(1)} ms, calls p99 ${r.callP99Ms.toFixed(1)} ms ` +
     `(${r.calls}), Guide ${r.guideMs.toFixed(1)} ms, ${r.channels} channels, ` +
     `${r.programmes} programmes`

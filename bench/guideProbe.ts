@@ -28,6 +28,8 @@ export type ProbeResult = {
   peakMb: number;
   /** heapUsed + external after a full GC, holding the store, MB. */
   afterMb: number;
+  /** The same before reading (the host's modules and the last good guide), MB. */
+  beforeMb: number;
   loopP99Ms: number;
   callP99Ms: number;
   calls: number;
@@ -108,6 +110,8 @@ async function probe(
   const lastGoodIds = lastGood.channels.map((c) => c.id).slice(0, 50);
   const methods = createHostMethods({ origin: 'http://127.0.0.1:9', dataDir: null });
   gc();
+  gc();
+  const beforeMb = memory() / MB;
 
   // Calls arrive every 10 ms while the guide is read; each waits for its turn, then is answered.
   const latencies: number[] = [];
@@ -164,6 +168,7 @@ async function probe(
     rate: xmlBytes / MB / seconds,
     peakMb: peak / MB,
     afterMb,
+    beforeMb,
     loopP99Ms: loop.percentile(99) / 1e6,
     callP99Ms: percentile(latencies, 0.99),
     calls: latencies.length,

@@ -371,7 +371,10 @@ export class GuideStore {
     }
   }
 
-  /** Moves the window's start forward to `from`: programmes that stopped before it are gone. */
+  /**
+   * Moves the window's start forward to `from`: programmes that stopped before it are gone. The
+   * far end grows only with the next read of the guide (its refresh).
+   */
   advance(from: number): void {
     this.windowFrom = Math.max(this.windowFrom, from);
   }

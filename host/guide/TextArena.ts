@@ -31,7 +31,8 @@ export class TextArenaBuilder {
   /** The id of `text`, the same for equal texts; a text over the limit is cut there. */
   add(text: string): number {
     const kept = text.length > TEXT_ARENA_MAX_CHARS ? text.slice(0, TEXT_ARENA_MAX_CHARS) : text;
-    if (this.used + kept.length * 3 > this.block.length) {
+    // ">=": a text never starts at the end of a block, where its offset would name the next one.
+    if (this.blocks.length === 0 || this.used + kept.length * 3 >= this.block.length) {
       this.block = Buffer.allocUnsafe(BLOCK_BYTES);
       this.blocks.push(this.block);
       this.used = 0;
@@ -39,7 +40,7 @@ export class TextArenaBuilder {
     const block = this.block;
     const start = this.used;
     const end = start + block.write(kept, start);
-    let hash = 0x811c9dc5;
+    let hash = 0x811c9dc5 | 0;
     for (let i = start; i < end; i++) hash = Math.imul(hash ^ (block[i] ?? 0), 0x01000193);
     const mask = this.slots.length - 1;
     let slot = hash & mask;

@@ -8,7 +8,7 @@
 import { Readable, pipeline } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createGunzip } from 'node:zlib';
-import { GUIDE_FIELD_MAX_CHARS } from '../../../src/model/guide';
+import { GUIDE_FIELD_MAX_CHARS, GUIDE_MAX_ID_CHARS } from '../../../src/model/guide';
 import { logText } from '../../security/logText';
 import type { GuideLimits } from '../guideLimits';
 import { episodeText } from './episodeNum';
@@ -409,11 +409,6 @@ class XmltvScanner {
     for (let i = from; i < to; i++) {
       const byte = buf[i];
       if (isSpace(byte)) continue;
-      // A byte order mark before anything else.
-      if (i === 0 && byte === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) {
-        i += 2;
-        continue;
-      }
       if (byte === 0xfe || byte === 0xff)
         this.refuse('it is UTF-16, only UTF-8 and 8-bit encodings are read');
       else if (byte === 0x7b || byte === OPEN_BRACKET) this.refuse('it looks like JSON');
@@ -495,6 +490,10 @@ class XmltvScanner {
 
   private ask(id: string | null): void {
     if (id !== null && !this.channelIndex.has(id)) {
+      if (this.channels.length >= this.options.limits.maxChannels) {
+        this.asked.add(id);
+        return;
+      }
       // A programme of a channel the guide never listed: asked by its id alone.
       this.addChannel({ id, names: [] });
       this.problem('programmes name a channel the guide does not list; matched by id only');
@@ -540,7 +539,8 @@ class XmltvScanner {
     if (last.length === end - start && buf.compare(last, 0, last.length, start, end) === 0) {
       return this.lastChannelId;
     }
-    const id = this.attrText(buf, 2);
+    const text = this.attrText(buf, 2)?.trim() ?? '';
+    const id = text === '' ? null : cut(text, GUIDE_MAX_ID_CHARS);
     this.lastChannelBytes = Buffer.from(buf.subarray(start, end));
     this.lastChannelId = id;
     return id;
@@ -626,7 +626,7 @@ class XmltvScanner {
   private channel(buf: Buffer, lt: number, nameStop: number, gt: number): number {
     const selfClosing = buf[gt - 1] === SLASH;
     readAttrs(buf, nameStop, selfClosing ? gt - 1 : gt, ID_ATTRS, this.attrs);
-    const id = this.attrText(buf, 0)?.trim() ?? '';
+    const id = cut(this.attrText(buf, 0)?.trim() ?? '', GUIDE_MAX_ID_CHARS);
     let after = gt + 1;
     let fields: Fields | null = null;
     if (!selfClosing) {
@@ -641,7 +641,7 @@ class XmltvScanner {
     }
     const known = this.channelIndex.get(id);
     const channel: GuideChannel = {
-      id: cut(id, 512),
+      id,
       names: fields?.names ?? [],
       ...(fields?.icon !== undefined && { icon: fields.icon }),
     };
@@ -807,7 +807,8 @@ async function* xmlOf(body: AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
   const iterator = body[Symbol.asyncIterator]();
   let head: Buffer = Buffer.alloc(0);
   let ended = false;
-  while (head.length < 2) {
+  // Three bytes: gzip's magic is two, a byte order mark three.
+  while (head.length < 3) {
     const next = await iterator.next();
     if (next.done === true) {
       ended = true;
@@ -829,6 +830,7 @@ async function* xmlOf(body: AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
     }
   }
   if (head[0] !== 0x1f || head[1] !== 0x8b) {
+    if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) head = head.subarray(3);
     yield* whole();
     return;
   }
