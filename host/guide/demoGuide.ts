@@ -138,7 +138,7 @@ export function demoGuideXml(
           const season = (pick >>> 8) % 4;
           const episode = (pick >>> 12) % 12;
           lines.push(
-            `<sub-title lang="en">Part ${episode + 1}</sub-title>`,
+            `<sub-title lang="en">Chapter ${episode + 1}</sub-title>`,
             `<episode-num system="xmltv_ns">${season}.${episode}.0/1</episode-num>`,
           );
         }
