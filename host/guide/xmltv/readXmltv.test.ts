@@ -245,6 +245,33 @@ describe('readXmltv: only what is wanted', () => {
     expect(programmes.map((p) => [p.titles[0]?.text, p.start])).toEqual([['a0', JAN3 + 18 * HOUR]]);
   });
 
+  it('hands one guide channel to each place that wants it, each with its own shift', async () => {
+    const xml = programme('<title>T</title>');
+    const seen: [string, number][] = [];
+    await readXmltv(chunksOf(Buffer.from(xml), 9), {
+      selectChannels: () =>
+        new Map([
+          [
+            'a',
+            [
+              { storeId: 'plain', shiftMs: 0 },
+              { storeId: 'plus2', shiftMs: 2 * HOUR },
+            ],
+          ],
+        ]),
+      onProgramme: (p) => seen.push([p.storeId, (p.start - JAN3) / HOUR]),
+      from: JAN3,
+      to: JAN3 + 48 * HOUR,
+      limits: DEFAULT_GUIDE_LIMITS,
+      log: () => undefined,
+      source: 't',
+    });
+    expect(seen).toEqual([
+      ['plain', 20],
+      ['plus2', 22],
+    ]);
+  });
+
   it('asks again for channels listed late, and for channels never listed, by their id', async () => {
     const xml =
       '<tv><channel id="a"/><programme start="20260103200000" channel="a"><title>1</title></programme>' +
