@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { gzipSync } from 'node:zlib';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_GUIDE_LIMITS } from '../guideLimits';
 import type { GuideLimits } from '../guideLimits';
@@ -245,6 +246,33 @@ describe('readXmltv: only what is wanted', () => {
     expect(programmes.map((p) => [p.titles[0]?.text, p.start])).toEqual([['a0', JAN3 + 18 * HOUR]]);
   });
 
+  it('hands one guide channel to each place that wants it, each with its own shift', async () => {
+    const xml = programme('<title>T</title>');
+    const seen: [string, number][] = [];
+    await readXmltv(chunksOf(Buffer.from(xml), 9), {
+      selectChannels: () =>
+        new Map([
+          [
+            'a',
+            [
+              { storeId: 'plain', shiftMs: 0 },
+              { storeId: 'plus2', shiftMs: 2 * HOUR },
+            ],
+          ],
+        ]),
+      onProgramme: (p) => seen.push([p.storeId, (p.start - JAN3) / HOUR]),
+      from: JAN3,
+      to: JAN3 + 48 * HOUR,
+      limits: DEFAULT_GUIDE_LIMITS,
+      log: () => undefined,
+      source: 't',
+    });
+    expect(seen).toEqual([
+      ['plain', 20],
+      ['plus2', 22],
+    ]);
+  });
+
   it('asks again for channels listed late, and for channels never listed, by their id', async () => {
     const xml =
       '<tv><channel id="a"/><programme start="20260103200000" channel="a"><title>1</title></programme>' +
@@ -423,5 +451,43 @@ describe('readXmltv: gzip, told by its bytes', () => {
     expect(programmes.length).toBeGreaterThan(100);
     expect(result.truncated).toBe(true);
     expect(lines.join('\n')).toMatch(/reading stopped .*what was complete is kept/);
+  });
+});
+
+describe('readXmltv: any damage to a guide', () => {
+  const whole = Buffer.from(
+    guide(
+      '<channel id="b"><display-name>B &amp; co</display-name><icon src="http://i/b.png"/></channel>' +
+        '<programme start="20260103200000 +0100" stop="20260103210000 +0100" channel="a">' +
+        '<title lang="en">T &#233;</title><title lang="fr"><![CDATA[F <x>]]></title><desc>D</desc>' +
+        '<credits><actor>A</actor></credits><episode-num system="xmltv_ns">1.4.0/1</episode-num>' +
+        '</programme><!-- c --><programme start="20260103210000" channel="b"><title>U</title></programme>',
+    ),
+  );
+
+  it('never throws, and hands on only well-formed programmes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.nat({ max: whole.length }),
+        fc.array(fc.tuple(fc.nat({ max: whole.length - 1 }), fc.integer({ min: 0, max: 255 })), {
+          maxLength: 8,
+        }),
+        fc.integer({ min: 1, max: 64 }),
+        async (cutAt, flips, chunk) => {
+          const bytes = Buffer.from(whole.subarray(0, cutAt));
+          for (const [at, value] of flips) if (at < bytes.length) bytes[at] = value;
+          const { result, programmes, lines } = await read(bytes, { chunk });
+          expect(typeof result.ok).toBe('boolean');
+          // The body never fails here: a stop would be the scanner's own fault.
+          expect(lines.join('\n')).not.toMatch(/reading stopped/);
+          for (const p of programmes) {
+            expect(Number.isFinite(p.start)).toBe(true);
+            expect(p.stop === null || Number.isFinite(p.stop)).toBe(true);
+            expect(p.titles[0]?.text).toBeTruthy();
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
