@@ -92,8 +92,8 @@ it.each([
     "export type { ChannelList } from '../catalogueSource';\n",
     [CYCLE],
   ],
-  ['host/catalogueContract.ts', "import type { HostData } from './hostData';\n", [CYCLE]],
-  ['host/playlist/buildCatalogue.ts', from('../catalogueContract'), []],
+  ['host/originTokens.ts', "import type { HostData } from './hostData';\n", [CYCLE]],
+  ['host/playlist/buildCatalogue.ts', from('../originTokens'), []],
 
   // What ships runs on the TVs' Chromium 76; tests and the host run in Node.
   ['src/utils/Planted.ts', 'export const copy = structuredClone({});\n', [COMPAT]],

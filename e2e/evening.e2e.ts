@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_TOKEN } from '../host/catalogueContract';
 import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
+import { HOST_TOKEN } from '../host/originTokens';
 import { launchChromium, withApp } from './harness';
 import {
   POINTER_PROBE,

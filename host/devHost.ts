@@ -4,8 +4,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
-import type { CatalogueSource } from './catalogueContract';
-import { openHostData } from './hostData';
+import type { CatalogueSource } from './catalogueSource';
+import { DEFAULT_GUIDE_WINDOW } from './guide/guideLimits';
+import { createHostGuide } from './guide/hostGuide';
+import type { HostGuide } from './guide/hostGuide';
+import { DEFAULT_GUIDE_DOWNLOAD_LIMITS } from './guide/sources';
+import { fillOrigins, openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
 import { sendText, splitTarget } from './http';
@@ -13,6 +17,7 @@ import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
+import { requestOrigin } from './requestOrigin';
 import { createCors } from './routes/cors';
 import { demoRoute } from './routes/demo';
 import { genRoute } from './routes/gen';
@@ -25,6 +30,7 @@ import { createRequestCheck } from './routes/requestCheck';
 import type { Route } from './routes/route';
 import { staticRoute } from './routes/static';
 import { updateRoute } from './routes/update';
+import { type DestinationRule, createDestinationRule } from './security/destination';
 import { createFetchLimit } from './security/fetchLimit';
 import { createHandedOut } from './security/handedOut';
 import type { HandedOut } from './security/handedOut';
@@ -75,6 +81,18 @@ export type DevHostOptions = {
   channels?: number | null;
   /** Replace the catalogue and trending row by a channel list's, pushed again when it changes. */
   catalogue?: CatalogueSource | null;
+  /** XMLTV guides (files or http(s) URLs) read before those the channel list names. */
+  guides?: readonly string[];
+  /** How often the guides are read again; 0: only with the channel list. 12 h unless given. */
+  guideRefreshMs?: number;
+  /** The window of programmes kept around now; 6 h back and 48 h ahead unless given. */
+  guidePastMs?: number;
+  guideAheadMs?: number;
+  /**
+   * Read the demo guide (`/gen/guide.xml`); by default only for the demo catalogue (the default
+   * data, no channel list, no generated catalogue).
+   */
+  demoGuide?: boolean;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
   /** More Host names to answer besides loopback, the listen address and this machine's. */
@@ -87,6 +105,11 @@ export type DevHostOptions = {
   requireKey?: boolean;
   /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
   recordFrames?: boolean;
+  /**
+   * Where the host's own requests may go (the relay, probes, remote lists, guides); the channel
+   * list's unless given, else a new one.
+   */
+  destinations?: DestinationRule;
   /** No log lines (tests); `log` still gets them when given. */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -116,6 +139,8 @@ export type DevHost = {
   readonly media: MediaRoutes;
   /** The header-guarded demo origin, when it runs. */
   readonly guarded: GuardedOrigin | null;
+  /** The programme guide (`refresh` joins a read already running, such as the first). */
+  readonly guide: HostGuide;
   /** Resolves with the first call (already received or coming) that matches. */
   waitForCall(
     method: string,
@@ -132,6 +157,10 @@ export type DevHost = {
   overrideMethod(method: string, handler: HostMethod | null): void;
   /** Lets pages of one more origin connect and read. */
   allowOrigin(origin: string): void;
+  /** Whether a page of this origin may connect and read (CORS). */
+  allowsOrigin(origin: string): boolean;
+  /** The Set-Cookie value a page opened with this query gets (the right `?key=`), else null. */
+  pairingCookie(query: string): string | null;
   /** Lets pages served on this port under any allowed host name in (the Vite dev server's). */
   allowPagesOnPort(port: number): void;
   close(): Promise<void>;
@@ -158,20 +187,46 @@ async function listenOn(
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const quiet = options.quiet ?? false;
-  // Every line goes out escaped: many carry peer values (paths, methods, close reasons).
+  const redact = options.catalogue?.redact ?? ((line: string) => line);
+  // Every line goes out masked and escaped: many carry peer values (paths, methods, close
+  // reasons), some the channel list's secrets.
   const log = (line: string) => {
-    const safe = logText(line);
+    const safe = logText(redact(line));
     options.log?.(safe);
     if (!quiet) console.log(safe);
   };
+  // The channel list, loaded first, has allowed what its sources name.
+  const destinations =
+    options.destinations ?? options.catalogue?.destinations ?? createDestinationRule();
   const remote = {
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
+    destinations,
   };
+  const dataSource = options.data ?? DEFAULT_DATA_DIR;
+  const catalogueSource = options.catalogue ?? null;
+  const guide = createHostGuide({
+    flags: options.guides ?? [],
+    catalogue: catalogueSource,
+    dataCatalogueText: () => data.catalogueText(),
+    demo:
+      options.demoGuide ??
+      (catalogueSource === null &&
+        (options.channels ?? null) === null &&
+        path.resolve(dataSource) === DEFAULT_DATA_DIR),
+    ...(options.guideRefreshMs === undefined ? {} : { refreshMs: options.guideRefreshMs }),
+    window: {
+      pastMs: options.guidePastMs ?? DEFAULT_GUIDE_WINDOW.pastMs,
+      aheadMs: options.guideAheadMs ?? DEFAULT_GUIDE_WINDOW.aheadMs,
+    },
+    download: { ...DEFAULT_GUIDE_DOWNLOAD_LIMITS, responseTimeoutMs: remote.timeoutMs },
+    destinations,
+    log,
+  });
   const data = await openHostData({
-    source: options.data ?? DEFAULT_DATA_DIR,
+    source: dataSource,
     channels: options.channels ?? null,
-    catalogue: options.catalogue ?? null,
+    catalogue: guide.catalogue ?? catalogueSource,
     remote,
     log,
   });
@@ -184,6 +239,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     options.guardedOrigin === false
       ? null
       : await startGuardedOrigin({ mediaDir: path.join(mediaDir, 'vod') });
+  if (guarded !== null) destinations.allowOrigin(guarded.origin);
 
   // The routes are made once the port is known, so that links can name it; requests are
   // taken only after that.
@@ -205,6 +261,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const pairing = createPairing({
     required: options.requireKey === true || needsKey(listen),
     key: options.key,
+    port,
   });
   const requestCheck = createRequestCheck({ hostCheck, originCheck, pairing });
   const cors = createCors(originCheck.allows);
@@ -219,13 +276,35 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     mode: options.relay ?? 'auto',
     cors,
     isOwnAddress,
+    destinations,
     log,
     ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
   });
   const handedOut = createHandedOut({ alsoHas: relay.owns });
+  // What the data file names under /demo/, for the origin this app used: what the host has
+  // sent, or else (no app has loaded yet) what its own texts say, read once per origin.
+  const primedOrigins = new Set<string>();
+  const namedByData = async (req: IncomingMessage, target: string) => {
+    const origin = requestOrigin(req, url);
+    const named = (value: string) => {
+      if (handedOut.has(`${origin}${value}`)) return true;
+      try {
+        return handedOut.has(`${origin}${decodeURI(value)}`);
+      } catch {
+        return false;
+      }
+    };
+    if (named(target) || primedOrigins.has(origin)) return named(target);
+    primedOrigins.add(origin);
+    const origins = { host: origin, guarded: guarded?.origin ?? null };
+    const texts = await Promise.all([data.configMessage(), data.catalogueText()]).catch(() => []);
+    for (const text of texts) handedOut.addText(fillOrigins(text, origins));
+    return named(target);
+  };
   const knobs = createHostKnobs();
   const hostSocket = createHostSocket({
     data,
+    guide,
     fallbackOrigin: url,
     guardedOrigin: guarded?.origin ?? null,
     remote,
@@ -237,6 +316,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     handedOut,
     fetchLimit: createFetchLimit(),
     recordFrames: options.recordFrames === true,
+    redact,
     log,
   });
   // In order: the first that takes a request answers it. Media and relay answer every method
@@ -245,7 +325,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     relay.route,
     media.handle,
     cors.readOnlyGate,
-    demoRoute(data.dataDir, cors, log),
+    demoRoute(data.dataDir, cors, log, data.isFile ? namedByData : null),
     genRoute(cors),
     updateRoute(
       {
@@ -265,23 +345,29 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     sendText(res, 404, 'Not found\n', cors.forPrefix(req, target));
   }
 
+  // Logged without the query: it may hold the pairing key.
+  const shownPath = (req: IncomingMessage) => splitTarget(req.url ?? '/').path;
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const refusal = requestCheck.refusalOf(req, false);
     if (refusal !== null) {
-      log(`refused ${req.method ?? ''} ${req.url ?? ''}: ${refusal}`);
+      log(`refused ${req.method ?? ''} ${shownPath(req)}: ${refusal}`);
       sendText(res, 403, `Forbidden: ${refusal}\n`);
       return;
     }
+    const cookie = pairing.cookieFor(splitTarget(req.url ?? '/').query);
+    if (cookie !== null) res.setHeader('set-cookie', cookie);
     answer(req, res).catch((error: unknown) => {
-      log(`${req.method ?? ''} ${req.url ?? ''} failed: ${errorText(error)}`);
+      log(`${req.method ?? ''} ${shownPath(req)} failed: ${errorText(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error\n');
       else res.destroy();
     });
   });
+  // In the background: the catalogue never waits for a guide.
+  guide.start(url);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const refusal = requestCheck.refusalOf(req, true);
     if (refusal !== null) {
-      log(`refused upgrade ${req.url ?? ''}: ${refusal}`);
+      log(`refused upgrade ${shownPath(req)}: ${refusal}`);
       const body = `Forbidden: ${refusal}\n`;
       socket.end(
         'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +
@@ -299,6 +385,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     key: pairing.key,
     handedOut,
     allowOrigin: (origin) => originCheck.add(origin),
+    allowsOrigin: (origin) => originCheck.allows(origin),
+    pairingCookie: (query) => pairing.cookieFor(query),
     allowPagesOnPort: (pagePort) => originCheck.addPort(pagePort),
     port,
     calls: hostSocket.calls.entries,
@@ -307,6 +395,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     installs: hostSocket.installs,
     media,
     guarded,
+    guide,
     get connections() {
       return hostSocket.connections;
     },
@@ -322,6 +411,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       else knobs.overrides.delete(method);
     },
     async close() {
+      guide.close();
       await hostSocket.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -6,6 +6,7 @@ import { HostChannel } from '../../src/bridge/HostChannel';
 import { CHANNEL_NAME } from '../../src/bridge/protocol';
 import { WatchedLog, pushBounded } from '../WatchedLog';
 import { WsServerTransport } from '../WsServerTransport';
+import type { HostGuide } from '../guide/hostGuide';
 import type { HostData } from '../hostData';
 import { fillOrigins } from '../hostData';
 import { createHostMethods } from '../hostMethods';
@@ -23,6 +24,8 @@ export type SentEvent = { messageType: string; at: number };
 
 export type HostSocketOptions = {
   data: HostData;
+  /** The programme guide; null: the host has none. */
+  guide: HostGuide | null;
   /** The host's own origin, for an upgrade that names no usable Host. */
   fallbackOrigin: string;
   guardedOrigin: string | null;
@@ -39,6 +42,8 @@ export type HostSocketOptions = {
   fetchLimit: FetchLimit;
   /** Keep the text frames received (for tests); none are kept otherwise. */
   recordFrames: boolean;
+  /** Masks the secrets of a log line (an Xtream password); applied before a line is cut. */
+  redact: (line: string) => string;
   log: (line: string) => void;
 };
 
@@ -86,9 +91,10 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
 
   function recordCall(method: string, args: unknown): void {
     const argsText = JSON.stringify(args) ?? 'undefined';
-    // install_apk logs its own line.
+    // install_apk logs its own line. Masked before it is cut: a cut secret is not found.
     if (method !== 'install_apk') {
-      log(`call ${truncate(method, MAX_LOGGED_ARGS)} ${truncate(argsText, MAX_LOGGED_ARGS)}`);
+      const shown = options.redact(argsText);
+      log(`call ${truncate(method, MAX_LOGGED_ARGS)} ${truncate(shown, MAX_LOGGED_ARGS)}`);
     }
     const kept = argsText.length <= MAX_KEPT_ARGS_CHARS ? args : { omitted: argsText.length };
     calls.push({ method: truncate(method, MAX_KEPT_ARGS_CHARS), args: kept, at: Date.now() });
@@ -139,8 +145,10 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
         },
         installs,
         knobs,
+        guideStore: () => options.guide?.store() ?? null,
         log,
       }),
+      ...(options.guide === null ? {} : { guideChanges: options.guide.subscribe }),
       libsDelayMs: options.libsDelayMs,
       update: options.update,
       onCall: recordCall,
