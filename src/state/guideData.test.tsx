@@ -82,6 +82,7 @@ describe('GuideData.request', () => {
     const { host, access, data, settle } = setUp(() => deferred<string>().promise);
     data.request(['a'], T0, T0 + HOUR_MS);
     await settle();
+    expect(data.known('a', T0, T0 + HOUR_MS)).toBe(false);
     host.channel.dispose();
     await settle();
     const second = connectFakeHost((call) => generated(call.args));
@@ -119,6 +120,9 @@ describe('GuideData.programmes', () => {
     expect(data.programmes('a', T0 + 60 * 60_000, T0 + 70 * 60_000)).toEqual([schedule[1]]);
     expect(data.programmes('a', T0 + 70 * 60_000, T0 + 121 * 60_000)).toEqual(schedule.slice(2));
     expect(data.programmes('unknown', T0, T0 + HOUR_MS)).toEqual([]);
+    expect(data.known('a', T0, T0 + 3 * HOUR_MS)).toBe(true);
+    expect(data.known('a', T0, T0 + 4 * HOUR_MS)).toBe(false);
+    expect(data.known('unknown', T0, T0 + HOUR_MS)).toBe(false);
     expect(data.nowNext('a', T0 + 50 * 60_000)).toEqual({ now: schedule[1], next: schedule[2] });
     expect(data.nowNext('a', T0 + 180 * 60_000)).toEqual({ now: null, next: null });
   });
