@@ -23,8 +23,8 @@ export type GuideData = {
   /** null: not known yet; false: this host has no guide (empty reply, error reply, or no
    *  channel has a guide id); true: it has one. */
   readonly available: StateCell<boolean | null>;
-  /** Bumped whenever held programmes change (arrive, or are dropped on guide_changed), and
-   *  whenever a call settles (what is `known` changed). */
+  /** Bumped whenever held programmes change (arrive, or are to be asked again on
+   *  guide_changed), and whenever a call settles (what is `known` changed). */
   readonly revision: StateCell<number>;
   /** Asks for the whole hours of [from, to) not held or asked yet for these ids, in calls of
    *  at most 500 ids and 48 h; never the same id and hour twice (until guide_changed). */
@@ -39,7 +39,8 @@ export type GuideData = {
   wakeAt(at: number, wake: () => void): () => void;
   /** A new catalogue: decides `available` when no channel has a guide id, else asks once. */
   catalogueChanged(channels: readonly Channel[]): void;
-  /** The host's guide changed: drops what is held; views ask again on the new revision. */
+  /** The host's guide changed: every hour may be asked again (views do on the new revision);
+   *  what is held is shown until the new answers replace it. */
   changed(): void;
 };
 
@@ -114,8 +115,8 @@ function createGuideData(access: StoreAccess): GuideData {
     try {
       reply = await platform.invokeMethod(GUIDE_METHOD, guideCallArgs({ ids, from, to }));
     } catch (error) {
-      if (gen !== generation) return;
       for (const entry of entries) entry.inFlight--;
+      if (gen !== generation) return;
       debugLog(`Guide: ${errorText(error)}`);
       if (error instanceof HostCallError && NOT_DELIVERED.has(error.code)) unmark();
       else if (access.read(available) !== true) setAvailable(false);
@@ -123,15 +124,20 @@ function createGuideData(access: StoreAccess): GuideData {
       bump();
       return;
     }
-    if (gen !== generation) return;
     for (const entry of entries) entry.inFlight--;
+    // Asked before the guide changed: the same hours are being asked again.
+    if (gen !== generation) return;
     const { guide, problems } = decodeGuideReply(reply, ids);
     for (const line of problems) debugLog(line);
     if (guide === null) setAvailable(false);
     else {
       setAvailable(true);
+      // A list taken is the truth for these hours (the guide may have changed since the last
+      // one); an id refused or left out keeps what it had, so nothing shown is lost.
       for (const [id, list] of guide) {
-        if (list.length > 0) heldOf(id).list = merged(heldOf(id).list, list);
+        const entry = heldOf(id);
+        const kept = entry.list.filter((each) => each.stop <= from || each.start >= to);
+        entry.list = merged(kept, list);
       }
     }
     // Even a reply without programmes changes what is known (those hours are empty).
@@ -265,7 +271,8 @@ function createGuideData(access: StoreAccess): GuideData {
     },
     changed() {
       generation++;
-      held.clear();
+      // What is held stays shown until the new answers replace it; every hour is asked again.
+      for (const entry of held.values()) entry.asked.clear();
       pending.clear();
       bump();
       if (access.read(available) !== true) probe(access.read(db_state).channels);

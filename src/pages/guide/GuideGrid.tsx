@@ -25,6 +25,7 @@ const ASK_ROWS = 40;
 const ASK_SPAN_MS = 6 * HOUR_MS;
 // A programme whose start lies this close to the right edge brings the window along.
 const LEAD_MS = HALF_HOUR_MS;
+const OPEN_LOOK_BACK_MS = 10 * 60_000;
 
 const MOVES: Partial<Record<KeyAction, GuideMove>> = {
   up: 'up',
@@ -208,7 +209,11 @@ export function GuideGrid({
   useLayoutEffect(() => {
     if (opened.current || !scroller || size.width === 0) return;
     opened.current = true;
-    const start = Math.max(range.from, Math.floor(initialTime / HALF_HOUR_MS) * HALF_HOUR_MS);
+    // A programme that began a few minutes ago shows its start too.
+    const start = Math.max(
+      range.from,
+      Math.floor((initialTime - OPEN_LOOK_BACK_MS) / HALF_HOUR_MS) * HALF_HOUR_MS,
+    );
     const left = xOf(start, scale);
     scroller.scrollLeft = left;
     setScrollLeft(left);
