@@ -69,19 +69,21 @@ export function GuidePage() {
         }
         onBack={() => navigator.back()}
       />
-      {channels.length === 0 ? (
-        <p className="guide-page-empty">No channels in this category.</p>
-      ) : (
-        <GuideGrid
-          key={selected}
-          channels={channels}
-          range={opened.range}
-          initialRow={initialRow}
-          initialTime={opened.now}
-          onPlay={(channel) => openChannel(navigator, channel, channels)}
-          onDetails={(programme, channel) => setShown({ programme, channel })}
-        />
-      )}
+      <main className="guide-page-main">
+        {channels.length === 0 ? (
+          <p className="guide-page-empty">No channels in this category.</p>
+        ) : (
+          <GuideGrid
+            key={selected}
+            channels={channels}
+            range={opened.range}
+            initialRow={initialRow}
+            initialTime={opened.now}
+            onPlay={(channel) => openChannel(navigator, channel, channels)}
+            onDetails={(programme, channel) => setShown({ programme, channel })}
+          />
+        )}
+      </main>
       <ProgrammeSheet shown={shown} onClose={() => setShown(null)} />
     </div>
   );

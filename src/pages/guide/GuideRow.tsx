@@ -76,6 +76,7 @@ export const GuideRow = memo(function GuideRow({
             className="guide-block"
             data-start={block.start}
             data-state={state}
+            data-stop={block.stop}
             tabIndex={focusedStart === block.start ? 0 : -1}
             aria-busy={state === 'loading' || undefined}
             style={{ left: channelWidth + left, width: blockWidth }}
