@@ -137,6 +137,7 @@ export function GuideGrid({
   const windowFrom = Math.floor(view.from / HALF_HOUR_MS) * HALF_HOUR_MS - HALF_HOUR_MS;
   const windowTo = Math.ceil(view.to / HALF_HOUR_MS) * HALF_HOUR_MS + HALF_HOUR_MS;
   const window = useMemo(() => ({ from: windowFrom, to: windowTo }), [windowFrom, windowTo]);
+  const textFrom = Math.ceil(view.from / HALF_HOUR_MS) * HALF_HOUR_MS;
 
   const focusRow = focus.row;
   const rangeExtractor = useCallback(
@@ -328,7 +329,8 @@ export function GuideGrid({
       >
         <GuideTimeline
           window={window}
-          view={view}
+          viewFrom={view.from}
+          viewTo={view.to}
           scale={scale}
           now={now}
           height={sizes.timelineHeight}
@@ -354,6 +356,7 @@ export function GuideGrid({
               now={Math.floor(now / 60_000) * 60_000}
               loading={id !== '' && !data.known(id, window.from, window.to)}
               focusedStart={focus.row === item.index ? focus.start : null}
+              textFrom={textFrom}
             />
           );
         })}

@@ -3,10 +3,11 @@ import fallbackLogo from '../../../assets/images/ic_launcher.png';
 import { NetworkImage } from '../../component/NetworkImage';
 import type { Channel } from '../../model/channel-data';
 import { formatSpan } from '../../utils/guideTime';
-import { blockBox, blocksIn, isOnAir } from './guideLayout';
+import { blockBox, blocksIn, isOnAir, xOf } from './guideLayout';
 import type { GuideBlock, TimeRange, TimeScale } from './guideLayout';
 
 export const NO_INFORMATION = 'No information';
+const MIN_TEXT_WIDTH = 120;
 
 /** One channel's row: its name and logo held at the left edge, its blocks in the window. */
 export const GuideRow = memo(function GuideRow({
@@ -22,6 +23,7 @@ export const GuideRow = memo(function GuideRow({
   now,
   loading,
   focusedStart,
+  textFrom,
 }: {
   channel: Channel;
   row: number;
@@ -38,6 +40,8 @@ export const GuideRow = memo(function GuideRow({
   loading: boolean;
   /** The start of the block that holds the guide's focus (the one Tab reaches); null elsewhere. */
   focusedStart: number | null;
+  /** Where the text of a block that began before the view starts: the first mark in view. */
+  textFrom: number;
 }) {
   return (
     <div
@@ -58,6 +62,12 @@ export const GuideRow = memo(function GuideRow({
       </div>
       {blocksIn(blocks, window).map((block) => {
         const { left, width: blockWidth } = blockBox(block, scale);
+        // A long programme that began before the view shows its text where the view starts
+        // (the text still fits in the block); sticky text would cost every scrolled frame.
+        const shift = Math.max(
+          0,
+          Math.min(xOf(textFrom, scale) - left, blockWidth - MIN_TEXT_WIDTH),
+        );
         const programme = block.programme;
         const state =
           programme === null
@@ -81,7 +91,7 @@ export const GuideRow = memo(function GuideRow({
             aria-busy={state === 'loading' || undefined}
             style={{ left: channelWidth + left, width: blockWidth }}
           >
-            <span className="guide-block-text" style={{ left: channelWidth }}>
+            <span className="guide-block-text" style={{ marginLeft: shift }}>
               {programme === null ? (
                 state === 'loading' ? (
                   <span className="guide-block-title">Loading…</span>

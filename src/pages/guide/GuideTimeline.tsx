@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { dayLabel, daysFrom, formatClock, halfHourMarks } from '../../utils/guideTime';
 import { xOf } from './guideLayout';
 import type { TimeRange, TimeScale } from './guideLayout';
@@ -6,9 +7,10 @@ import type { TimeRange, TimeScale } from './guideLayout';
  * The time bar held at the top: whole and half hours of the window, the day where it is not
  * today, and the "now" line, drawn down over the rows so it stays in view as they scroll.
  */
-export function GuideTimeline({
+export const GuideTimeline = memo(function GuideTimeline({
   window,
-  view,
+  viewFrom,
+  viewTo,
   scale,
   now,
   height,
@@ -18,7 +20,8 @@ export function GuideTimeline({
 }: {
   window: TimeRange;
   /** What is on screen, for the corner's day and whether the line shows. */
-  view: TimeRange;
+  viewFrom: number;
+  viewTo: number;
   scale: TimeScale;
   now: number;
   height: number;
@@ -28,7 +31,7 @@ export function GuideTimeline({
   lineHeight: number;
 }) {
   const marks = halfHourMarks(window.from, window.to);
-  const corner = dayLabel(view.from, now);
+  const corner = dayLabel(viewFrom, now);
   return (
     <div className="guide-timeline" aria-hidden="true" style={{ height, width }}>
       {marks.map((mark, i) => {
@@ -41,7 +44,7 @@ export function GuideTimeline({
           </span>
         );
       })}
-      {now >= view.from && now < view.to && (
+      {now >= viewFrom && now < viewTo && (
         <span
           className="guide-now-line"
           data-testid="guide-now-line"
@@ -53,4 +56,4 @@ export function GuideTimeline({
       </span>
     </div>
   );
-}
+});
