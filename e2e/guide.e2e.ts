@@ -168,7 +168,8 @@ describe('the TV guide by remote', () => {
       await press(page, 'Escape');
       await expect.poll(() => topRoute(page)).toBe('/guide');
       await expect.poll(() => guideFocus(page)).toEqual(opened);
-      await press(page, 'Escape');
+      // The Guide key closes the guide again.
+      await remoteKey(page, 'Guide');
       await expect.poll(() => topRoute(page)).toBe('bottom');
       await expect.poll(() => focused(page)).toMatchObject({ name: 'Zelko Two' });
     });
@@ -198,6 +199,36 @@ describe('the TV guide by remote', () => {
         await page.waitForTimeout(300);
         expect(await page.locator('.guide-block').allTextContents()).toEqual(shown);
         expect(await guideFocus(page)).toEqual(opened);
+      },
+    );
+  });
+});
+
+describe('the TV guide over time', () => {
+  it('moves what is on air and the now line on by itself when a programme ends', async () => {
+    await withApp(
+      { browser, ...TV, host: { data: GUIDE_DATA, mediaDir: MEDIA_DIR }, navigate: false },
+      async ({ page, host, pageErrors }) => {
+        host.overrideMethod('Guide', generated as never);
+        // Shortly after 20:00 UTC; the clock then runs on as a real one.
+        await page.clock.install({ time: Date.parse('2027-01-10T20:05:00Z') });
+        await page.goto(`${host.url}/`);
+        await homeScreen(page).waitFor();
+        await page.getByRole('button', { name: 'TV guide' }).waitFor();
+        await press(page, 'g');
+        const onAir = await settledFocus(page);
+        expect(onAir.state).toBe('now');
+        const lineAt = () =>
+          page.getByTestId('guide-now-line').evaluate((line) => line.getBoundingClientRect().left);
+        const lineBefore = await lineAt();
+
+        const untilEnd = onAir.stop - (await page.evaluate(() => Date.now()));
+        await page.clock.fastForward(untilEnd + 60_000);
+        await expect.poll(() => guideFocus(page).then((f) => f?.state)).toBe('past');
+        const next = page.locator(`[data-row="${onAir.row}"] [data-start="${onAir.stop}"]`);
+        await expect.poll(() => next.getAttribute('data-state')).toBe('now');
+        expect(await lineAt()).toBeGreaterThan(lineBefore);
+        expect(pageErrors).toEqual([]);
       },
     );
   });
