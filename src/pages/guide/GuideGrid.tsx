@@ -2,6 +2,7 @@ import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FocusEvent, MouseEvent } from 'react';
+import { useFastScroll } from '../../component/grid/useFastScroll';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
 import { useKeyActions } from '../../navigation/focusHooks';
@@ -89,6 +90,8 @@ export function GuideGrid({
   const now = useClock(30_000);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const size = useSize(scroller);
+  // Rows that fly past under a held key wait with their logos until it is let go.
+  const fastScroll = useFastScroll(scroller);
   const sizes = guideSizes(size.width);
   const scale = useMemo<TimeScale>(
     () => ({ range, pxPerMs: sizes.halfHourWidth / HALF_HOUR_MS }),
@@ -357,6 +360,7 @@ export function GuideGrid({
               loading={id !== '' && !data.known(id, window.from, window.to)}
               focusedStart={focus.row === item.index ? focus.start : null}
               textFrom={textFrom}
+              deferLogo={fastScroll}
             />
           );
         })}

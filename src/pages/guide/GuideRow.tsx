@@ -24,6 +24,7 @@ export const GuideRow = memo(function GuideRow({
   loading,
   focusedStart,
   textFrom,
+  deferLogo,
 }: {
   channel: Channel;
   row: number;
@@ -42,6 +43,7 @@ export const GuideRow = memo(function GuideRow({
   focusedStart: number | null;
   /** Where the text of a block that began before the view starts: the first mark in view. */
   textFrom: number;
+  deferLogo: boolean;
 }) {
   return (
     <div
@@ -57,6 +59,7 @@ export const GuideRow = memo(function GuideRow({
           className="guide-channel-logo"
           src={channel.logo}
           fallback={fallbackLogo}
+          defer={deferLogo}
         />
         <span className="guide-channel-name">{channel.chName}</span>
       </div>
