@@ -5,7 +5,7 @@ import type { FocusEvent, MouseEvent } from 'react';
 import { useFastScroll } from '../../component/grid/useFastScroll';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
-import { useKeyActions } from '../../navigation/focusHooks';
+import { focusIsLost, useKeyActions } from '../../navigation/focusHooks';
 import type { KeyAction } from '../../navigation/keyMap';
 import { nowMs } from '../../platform/clock';
 import { HOUR_MS, useClock, useGuideData } from '../../state/guideData';
@@ -225,15 +225,26 @@ export function GuideGrid({
     scroller.scrollTop = Math.max(0, initialRow - 1) * sizes.rowHeight;
   }, [scroller, size.width, scale, range, initialTime, initialRow, sizes.rowHeight]);
 
-  // Focus the focused block once drawn (after a key, or on opening).
+  // The block the focus stands on as the data is now: data that arrives may split the empty
+  // block it stood on, and the focus then goes to what is on air at its time.
+  const shownStart = focusedBlock(focus, blocksOf(focus.row))?.start ?? focus.start;
+  const focusedElement = useRef<HTMLElement | null>(null);
+
+  // Focus the focused block once drawn (after a key, on opening, or when data moved it).
   useLayoutEffect(() => {
-    if (!wantsDomFocus.current || !scroller) return;
+    if (!scroller) return;
+    const active = document.activeElement;
+    const held = focusedElement.current;
+    const inGrid = active instanceof HTMLElement && active.closest('.guide-block') !== null;
+    const lostHere = held !== null && !held.isConnected && focusIsLost();
+    if (!wantsDomFocus.current && !lostHere && !(inGrid && scroller.contains(active))) return;
     const block = scroller.querySelector<HTMLElement>(
-      `[data-row="${focus.row}"] [data-start="${focus.start}"]`,
+      `[data-row="${focus.row}"] [data-start="${shownStart}"]`,
     );
     if (!block) return;
     wantsDomFocus.current = false;
-    block.focus({ preventScroll: true });
+    focusedElement.current = block;
+    if (block !== active) block.focus({ preventScroll: true });
   });
   const opening = useRef(true);
   useEffect(() => {
@@ -358,7 +369,7 @@ export function GuideGrid({
               scale={scale}
               now={Math.floor(now / 60_000) * 60_000}
               loading={id !== '' && !data.known(id, window.from, window.to)}
-              focusedStart={focus.row === item.index ? focus.start : null}
+              focusedStart={focus.row === item.index ? shownStart : null}
               textFrom={textFrom}
               deferLogo={fastScroll}
             />
