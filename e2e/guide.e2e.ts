@@ -29,6 +29,8 @@ afterAll(() => browser.close());
 
 type Guide = (args: unknown) => unknown;
 const generated = generatedGuideMethod((id) => id !== 'unknown.guide');
+// Shortly after 20:00 UTC; the page's clock then runs on as a real one.
+const START = Date.parse('2027-01-10T20:05:00Z');
 
 /** The app on the guide catalogue with `guide` as the host's "Guide", at the TV size by keys. */
 function onTv(
@@ -46,6 +48,8 @@ function onTv(
     },
     async (app) => {
       if (guide) app.host.overrideMethod('Guide', guide as never);
+      // A fixed start, so the schedule and its programme ends are the same on every run.
+      await app.page.clock.install({ time: START });
       await app.context.addInitScript({ content: POINTER_PROBE });
       await app.page.goto(`${app.host.url}/`);
       await body(app);
@@ -85,6 +89,21 @@ async function settledFocus(page: Page): Promise<BlockFocus> {
   const focus = await guideFocus(page);
   if (!focus) throw new Error('no guide block has focus');
   return focus;
+}
+
+/** Whether the focused block's row shows whole between the time bar and the bottom. */
+function focusedRowInView(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const block = document.activeElement?.closest('.guide-block');
+    const scroller = block?.closest('.guide-scroller');
+    const bar = scroller?.querySelector('.guide-timeline');
+    if (!block || !scroller || !bar) return false;
+    const box = block.getBoundingClientRect();
+    return (
+      box.top >= bar.getBoundingClientRect().bottom &&
+      box.bottom <= scroller.getBoundingClientRect().bottom
+    );
+  });
 }
 
 const guideCalls = (host: AppContext['host']) =>
@@ -134,7 +153,7 @@ describe('the TV guide by remote', () => {
       const paged = await settledFocus(page);
       expect(paged.row).toBe(12);
       expect(covers(paged, later.start)).toBe(true);
-      expect((await focused(page)).inView).toBe(true);
+      expect(await focusedRowInView(page)).toBe(true);
       await press(page, 'PageUp');
       expect(await settledFocus(page)).toEqual(laterBelow);
       await press(page, 'ArrowUp', 3);
@@ -210,8 +229,7 @@ describe('the TV guide over time', () => {
       { browser, ...TV, host: { data: GUIDE_DATA, mediaDir: MEDIA_DIR }, navigate: false },
       async ({ page, host, pageErrors }) => {
         host.overrideMethod('Guide', generated as never);
-        // Shortly after 20:00 UTC; the clock then runs on as a real one.
-        await page.clock.install({ time: Date.parse('2027-01-10T20:05:00Z') });
+        await page.clock.install({ time: START });
         await page.goto(`${host.url}/`);
         await homeScreen(page).waitFor();
         await page.getByRole('button', { name: 'TV guide' }).waitFor();
