@@ -91,6 +91,12 @@ async function settledFocus(page: Page): Promise<BlockFocus> {
   return focus;
 }
 
+/** The time the guide's Up and Down keep. */
+const focusTime = (page: Page) =>
+  page
+    .locator('.guide-canvas')
+    .evaluate((grid) => Number((grid as HTMLElement).dataset['focusTime']));
+
 /** Whether the focused block's row shows whole between the time bar and the bottom. */
 function focusedRowInView(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -126,6 +132,10 @@ describe('the TV guide by remote', () => {
       const now = await page.evaluate(() => Date.now());
       expect(opened).toMatchObject({ row: 1, state: 'now' });
       expect(covers(opened, now)).toBe(true);
+      // The time Up and Down keep is the time it opened at, not the programme's start.
+      const kept = await focusTime(page);
+      expect(kept).toBeGreaterThanOrEqual(START);
+      expect(kept).toBeLessThanOrEqual(now);
 
       // Down through two channels without data and on: always what is on air at that time.
       await press(page, 'ArrowDown');
@@ -138,6 +148,7 @@ describe('the TV guide by remote', () => {
       expect(covers(below, now)).toBe(true);
       await press(page, 'ArrowUp', 3);
       expect(await settledFocus(page)).toEqual(opened);
+      expect(await focusTime(page)).toBe(kept);
 
       // Right takes the next programme and its start becomes the time Up/Down keep.
       await press(page, 'ArrowRight');

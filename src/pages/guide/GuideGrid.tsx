@@ -196,9 +196,9 @@ export function GuideGrid({
       const first = firstRowFor(next.row, firstRowShown(), visibleRows);
       const top = first * sizes.rowHeight;
       if (Math.abs(scroller.scrollTop - top) >= 1) scroller.scrollTop = top;
-      const current = { from: timeAt(scroller.scrollLeft, scale), to: view.to - view.from };
-      current.to += current.from;
-      const start = windowStartFor(next.anchor, current, range, LEAD_MS, HALF_HOUR_MS);
+      const from = timeAt(scroller.scrollLeft, scale);
+      const shown = { from, to: from + (view.to - view.from) };
+      const start = windowStartFor(next.anchor, shown, range, LEAD_MS, HALF_HOUR_MS);
       const left = xOf(start, scale);
       if (Math.abs(scroller.scrollLeft - left) >= 1) {
         scroller.scrollLeft = left;
@@ -323,7 +323,8 @@ export function GuideGrid({
     const row = Number(rowElement.dataset['row']);
     const start = Number(cell.dataset['start']);
     const current = focusRef.current;
-    if (current.row === row && current.start === start) return;
+    // The block the focus already stands on (our own focus call) keeps the focus's time.
+    if (current.row === row && focusedBlock(current, blocksOf(row))?.start === start) return;
     const next = { row, start, anchor: Math.max(start, view.from) };
     focusRef.current = next;
     setFocus(next);
@@ -337,6 +338,7 @@ export function GuideGrid({
         aria-label="TV guide"
         aria-rowcount={channels.length}
         className="guide-canvas"
+        data-focus-time={focus.anchor}
         style={{ width: canvasWidth, height: sizes.timelineHeight + rowsHeight }}
         onClick={onClick}
         onFocus={onFocus}
