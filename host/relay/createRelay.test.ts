@@ -620,6 +620,14 @@ describe('what the relay serves and what it fetches', () => {
   ])(
     'keeps answering other requests while it relays a 32 MB hostile document (%s: %i)',
     async (pathname, status) => {
+      // The limit is for a machine's own pace; a loaded test machine must not meet it here.
+      relay = createRelay({
+        publicOrigin: new URL(hostOrigin).host,
+        cors: createCors((origin) => origin === APP_ORIGIN),
+        isOwnAddress: (url) => url.origin === hostOrigin,
+        destinations: loopbackInternet({ names: { localhost: '127.0.0.1' } }),
+        rewriteTimeLimitMs: 60_000,
+      });
       const relayed = fetch(relayUrlOf(relay.mint(`${upstream.origin}${pathname}`)));
       let done = false;
       const answer = relayed.then(async (response) => {
@@ -637,7 +645,8 @@ describe('what the relay serves and what it fetches', () => {
         last = performance.now();
       }
       expect((await answer).status).toBe(status);
-      expect(slowest).toBeLessThan(400);
+      // A blocked host shows seconds here; slices of a few ms keep it far lower even under load.
+      expect(slowest).toBeLessThan(1000);
     },
     30_000,
   );

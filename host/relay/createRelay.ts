@@ -16,7 +16,7 @@ import { linkHeaderProblem } from '../security/linkHeaders';
 import { sniffDocument } from './documentKind';
 import { isCredentialHeader, isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
-import { RewriteRefused, runStepsInSlices } from './relayReference';
+import { DEFAULT_REWRITE_LIMIT_MS, RewriteRefused, runStepsInSlices } from './relayReference';
 import { manifestRewrite } from './rewriteManifest';
 import { playlistRewrite } from './rewritePlaylist';
 import {
@@ -60,6 +60,8 @@ export interface RelayOptions {
    * addresses, or to origins the rule allows. Only public addresses unless given.
    */
   destinations?: DestinationRule;
+  /** How long one playlist or manifest rewrite may work; DEFAULT_REWRITE_LIMIT_MS unless given. */
+  rewriteTimeLimitMs?: number;
 }
 
 export type RelayCors = {
@@ -153,6 +155,7 @@ export function createRelay({
   cors,
   isOwnAddress = () => false,
   destinations = createDestinationRule(),
+  rewriteTimeLimitMs = DEFAULT_REWRITE_LIMIT_MS,
 }: RelayOptions): Relay {
   const baseOf = (origin: string) =>
     /^https?:\/\//i.test(origin) ? origin.replace(/\/+$/, '') : `http://${origin}`;
@@ -354,7 +357,12 @@ export function createRelay({
       // its credentials; a name is checked once it is fetched.
       return relayUrlOf(base, store.mint(ref.origin, withoutCredentials(carried)), ref);
     };
-    const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
+    const options = {
+      baseUrl: url.href,
+      toRelay,
+      resolveRelative: url.href !== first.href,
+      timeLimitMs: rewriteTimeLimitMs,
+    };
     let rewritten: string;
     try {
       rewritten = await runStepsInSlices(

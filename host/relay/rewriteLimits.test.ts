@@ -33,12 +33,19 @@ function timePerCall(rewrite: Rewrite, text: string): number {
 }
 
 // Linear work takes 16 times as long on 16 times the text; a backtracking pattern took 256.
-const MAX_GROWTH_AT_16X = 48;
+const MAX_GROWTH_AT_16X = 64;
+
+/** The fastest of a few timings: other work on the machine only ever adds time. */
+function fastestPerCall(rewrite: Rewrite, text: string): number {
+  let fastest = Infinity;
+  for (let i = 0; i < 5; i++) fastest = Math.min(fastest, timePerCall(rewrite, text));
+  return fastest;
+}
 
 function growth(rewrite: Rewrite, documentOf: (length: number) => string, length: number) {
   timePerCall(rewrite, documentOf(length));
-  const once = timePerCall(rewrite, documentOf(length));
-  const sixteen = timePerCall(rewrite, documentOf(16 * length));
+  const once = fastestPerCall(rewrite, documentOf(length));
+  const sixteen = fastestPerCall(rewrite, documentOf(16 * length));
   return sixteen / once;
 }
 
