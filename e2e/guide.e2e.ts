@@ -265,7 +265,7 @@ describe('the TV guide over time', () => {
 
 describe('without a guide', () => {
   it.each<[string, Guide | null, string | undefined]>([
-    ['a host that has no Guide method', null, undefined],
+    ['a catalogue without guide ids', null, undefined],
     ['the empty reply', () => '', GUIDE_DATA],
     ['an error reply', () => Promise.reject(new Error('no guide')), GUIDE_DATA],
   ])(
