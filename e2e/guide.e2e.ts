@@ -194,11 +194,11 @@ describe('the TV guide by remote', () => {
         .poll(() => page.locator('.page:not([inert]) .video-title').textContent())
         .toBe('City Lights');
 
-      // Back: to the guide where the viewer was, then home to the card it was opened from.
-      await press(page, 'Escape');
+      // The Guide key goes back to the guide where the viewer was (as Back does), and closes
+      // it again, to the card it was opened from.
+      await remoteKey(page, 'Guide');
       await expect.poll(() => topRoute(page)).toBe('/guide');
       await expect.poll(() => guideFocus(page)).toEqual(opened);
-      // The Guide key closes the guide again.
       await remoteKey(page, 'Guide');
       await expect.poll(() => topRoute(page)).toBe('bottom');
       await expect.poll(() => focused(page)).toMatchObject({ name: 'Zelko Two' });
