@@ -205,6 +205,29 @@ describe('the TV guide by remote', () => {
     });
   });
 
+  it("marks a row's channel a favourite from its programmes with the menu key", async () => {
+    await onTv(generated, async ({ page }) => {
+      await homeScreen(page).waitFor();
+      await page.getByRole('button', { name: 'TV guide' }).waitFor();
+      await press(page, 'g');
+      await page.getByRole('grid', { name: 'TV guide' }).waitFor();
+      const opened = await settledFocus(page);
+      await remoteKey(page, 'ContextMenu');
+      const menu = page.getByRole('dialog');
+      await menu.getByRole('menuitem', { name: 'Add to favourites' }).waitFor();
+      await press(page, 'Escape');
+      await menu.waitFor({ state: 'hidden' });
+      expect(await guideFocus(page)).toEqual(opened);
+      expect(await topRoute(page)).toBe('/guide');
+      await press(page, 'm');
+      await press(page, 'Enter');
+      await menu.waitFor({ state: 'hidden' });
+      expect(await guideFocus(page)).toEqual(opened);
+      await remoteKey(page, 'ContextMenu');
+      await menu.getByRole('menuitem', { name: 'Remove from favourites' }).waitFor();
+    });
+  });
+
   it('keeps what it shows when the guide changes and the new answers are bad', async () => {
     let guide: Guide = generated;
     await onTv(

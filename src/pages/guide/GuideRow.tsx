@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import fallbackLogo from '../../../assets/images/ic_launcher.png';
 import { NetworkImage } from '../../component/NetworkImage';
+import { useChannelMenu } from '../../component/useChannelMenu';
 import type { Channel } from '../../model/channel-data';
 import { formatSpan } from '../../utils/guideTime';
 import { blockBox, blocksIn, isOnAir, xOf } from './guideLayout';
@@ -45,8 +46,11 @@ export const GuideRow = memo(function GuideRow({
   textFrom: number;
   deferLogo: boolean;
 }) {
+  // The row is the channel's card: the menu key on any of its programmes, or a long press on it.
+  const { cardRef, menu } = useChannelMenu(channel);
   return (
     <div
+      ref={cardRef}
       role="row"
       aria-rowindex={row + 1}
       className="guide-row"
@@ -113,6 +117,7 @@ export const GuideRow = memo(function GuideRow({
           </div>
         );
       })}
+      {menu}
     </div>
   );
 });
