@@ -9,7 +9,7 @@ import { Parser } from 'htmlparser2';
 import { SaxesParser } from 'saxes';
 import type { GuideStore } from '../host/guide/GuideStore';
 import { GuideStoreBuilder } from '../host/guide/GuideStore';
-import { DEFAULT_GUIDE_LIMITS } from '../host/guide/guideLimits';
+import { DEFAULT_GUIDE_LIMITS, GUIDE_SLICE_MS } from '../host/guide/guideLimits';
 import { episodeText } from '../host/guide/xmltv/episodeNum';
 import type {
   ChannelWant,
@@ -179,7 +179,7 @@ export async function readWithSax(
   for await (const chunk of xml as AsyncIterable<Buffer>) {
     xmlBytes += chunk.length;
     parser.write(decoder.decode(chunk, { stream: true }));
-    if (performance.now() - lastTurn > 8) {
+    if (performance.now() - lastTurn > GUIDE_SLICE_MS) {
       await nextTurn();
       lastTurn = performance.now();
     }

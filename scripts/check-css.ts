@@ -12,6 +12,8 @@ import postcss from 'postcss';
 const IGNORED = [
   // "Partial" for overflow: clip and the two-value form, neither of which we use.
   'css-overflow',
+  // Partial for sticky table parts (thead, tr); what we stick are plain boxes.
+  'css-sticky',
   // Partial for the stretch keyword; we size with max-content only.
   'intrinsic-width',
   // The build lowers inset to top/right/bottom/left for these browsers (lightningcss).

@@ -6,6 +6,7 @@ import { GUIDE_MAX_PROGRAMMES_PER_CHANNEL } from '../../src/model/guide';
 import type { Programme } from '../../src/model/guide';
 import { TextArenaBuilder } from './TextArena';
 import type { TextArena } from './TextArena';
+import { GUIDE_SLICE_MS } from './guideLimits';
 import type { LangText, ReadProgramme } from './xmltv/readXmltv';
 
 export type GuideStoreStats = {
@@ -33,9 +34,6 @@ const DESCRIPTION = 2;
 const CATEGORY = 3;
 const EPISODE = 4;
 const ICON = 5;
-
-/** Work done between two turns of the event loop. */
-const SLICE_MS = 8;
 
 /** One source's programmes, immutable once built. */
 type StorePart = {
@@ -161,7 +159,7 @@ export class GuideStoreBuilder {
   /**
    * Sorts each channel's list: a programme with no stop ends at the next one's start, one whose
    * stop is not after its start is dropped, the later start wins from its start, equal ones are
-   * merged. Works in slices so the event loop keeps answering.
+   * merged. Works in slices so the event loop keeps answering. The builder is spent after.
    */
   async build(window: { from: number; to: number }): Promise<GuideStore> {
     const n = this.count;
@@ -250,7 +248,7 @@ export class GuideStoreBuilder {
         kept++;
       }
       out = kept;
-      if (performance.now() - lastTurn > SLICE_MS) {
+      if (performance.now() - lastTurn > GUIDE_SLICE_MS) {
         await nextTurn();
         lastTurn = performance.now();
       }

@@ -36,3 +36,6 @@ export const DEFAULT_GUIDE_LIMITS: GuideLimits = {
   maxTagBytes: 64 * 1024,
   maxElementBytes: 1024 * 1024,
 };
+
+/** Work the reader and the store's build do between two turns of the event loop. */
+export const GUIDE_SLICE_MS = 8;

@@ -4,6 +4,7 @@ import { InfiniteScrollingText } from '../component/AnimatedTextView';
 import { FullPageLoader } from '../component/FullPageLoader';
 import { LoadFailed } from '../component/LoadFailed';
 import { ImageSliderScreen } from '../component/image-slider';
+import { useGuideEntry } from '../component/useGuideEntry';
 import { useReducedMotion } from '../component/useReducedMotion';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
@@ -284,6 +285,8 @@ export function VideoPreviewPage() {
   const { args } = usePage();
   const channel = args.channel;
   useZapping(channel, args.list);
+  // The Guide key opens the guide on the channel playing.
+  useGuideEntry(() => (channel instanceof Channel ? channel : null));
   const valid = channel instanceof Channel;
   useEffect(() => {
     if (!valid)

@@ -10,6 +10,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { createGunzip } from 'node:zlib';
 import { GUIDE_FIELD_MAX_CHARS, GUIDE_MAX_ID_CHARS } from '../../../src/model/guide';
 import { logText } from '../../security/logText';
+import { GUIDE_SLICE_MS } from '../guideLimits';
 import type { GuideLimits } from '../guideLimits';
 import { episodeText } from './episodeNum';
 import { collapseSpace, decodeXmlText } from './xmlText';
@@ -143,8 +144,6 @@ const HTTP_URL = /^https?:\/\/\S+$/i;
 
 /** Programmes without a stop are kept this far outside the window: the next start ends them. */
 const OPEN_END_MARGIN_MS = 24 * 60 * 60 * 1000;
-/** Work done between two turns of the event loop. */
-const SLICE_MS = 8;
 
 function isSpace(byte: number | undefined): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
@@ -889,7 +888,7 @@ export async function readXmltv(
       const at = scanner.scan(buf, 0);
       rest = at < buf.length ? buf.subarray(at) : null;
       if (scanner.done || scanner.truncated) break;
-      if (performance.now() - lastTurn > SLICE_MS) {
+      if (performance.now() - lastTurn > GUIDE_SLICE_MS) {
         await nextTurn();
         lastTurn = performance.now();
       }
