@@ -86,11 +86,14 @@ describe('the video screen', () => {
       const { page } = app;
       await openChannel(page, 'Zelko One');
       await expectPlaying(page);
-      // Full screen as the player has taken it in (its back layer is set then), or null.
+      // Full screen as the player has taken it in (its back layer is set then), or null once the
+      // player has taken in that it left (its button says so only then).
       const fullscreen = () =>
         page.evaluate(() => {
           const box = document.fullscreenElement;
-          return box?.getAttribute('data-fullscreen') === 'true' ? box.className : null;
+          const taken = document.querySelector('.player-box')?.getAttribute('data-fullscreen');
+          if (box && taken === 'true') return box.className;
+          return !box && taken === 'false' ? null : 'changing';
         });
       const onVideo = () => page.locator('.video-preview').count();
       await page.locator('.player-box').focus();
