@@ -2,9 +2,11 @@ import { memo } from 'react';
 import fallbackLogo from '../../assets/images/ic_launcher.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
+import { ChannelNowLine } from './ChannelNowLine';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useGuideShown } from './useGuideShown';
 import './ChannelCardUI.css';
 
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
@@ -21,10 +23,11 @@ export const ChannelCardUI = memo(function ChannelCardUI({
 }) {
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
+  const guide = useGuideShown(channel.guideId);
   return (
     <button
       type="button"
-      className="channel-card"
+      className={guide ? 'channel-card channel-card-guide' : 'channel-card'}
       {...intentProps}
       onClick={() => {
         commit();
@@ -39,6 +42,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({
         defer={deferLogo}
       />
       <span className="channel-card-name">{channel.chName}</span>
+      {guide && <ChannelNowLine guideId={channel.guideId} />}
     </button>
   );
 });

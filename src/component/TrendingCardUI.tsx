@@ -1,9 +1,11 @@
 import fallbackLogo from '../../assets/images/privacy_policy_icon.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
+import { ChannelNowLine } from './ChannelNowLine';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useGuideShown } from './useGuideShown';
 import './TrendingCardUI.css';
 
 export function TrendingCardUI({
@@ -17,6 +19,7 @@ export function TrendingCardUI({
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const { onFocus, onBlur, ...pressProps } = intentProps;
+  const guide = useGuideShown(channel.guideId);
   const open = () => {
     commit();
     openChannel(navigator, channel, list);
@@ -31,7 +34,14 @@ export function TrendingCardUI({
         fallback={fallbackLogo}
       />
       <div className="trending-card-row">
-        <span className="trending-card-name">{channel.chName}</span>
+        {guide ? (
+          <span className="trending-card-text">
+            <span className="trending-card-name">{channel.chName}</span>
+            <ChannelNowLine guideId={channel.guideId} />
+          </span>
+        ) : (
+          <span className="trending-card-name">{channel.chName}</span>
+        )}
         <button
           type="button"
           className="trending-card-view"

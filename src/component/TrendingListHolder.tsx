@@ -2,10 +2,13 @@ import { useWatch } from '../state/store';
 import { trending_db_state } from '../state/trending_db';
 import { Spinner } from './Spinner';
 import { TrendingCardUI } from './TrendingCardUI';
+import { guideIdsIn, useGuideRequest } from './useGuideRequest';
 import './TrendingListHolder.css';
 
 export function TrendingListHolder() {
   const trending = useWatch(trending_db_state);
+  // A short row: all of it is asked for at once.
+  useGuideRequest(guideIdsIn(trending, 0, trending.length));
   return (
     <section className="trending-list" aria-label="Trending">
       {trending.length === 0 ? (

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import type { Channel } from '../model/channel-data';
+import { HOUR_MS, useClock, useGuideData } from '../state/guideData';
+import { useWatch } from '../state/store';
+
+/** From the hour under way: what is on air for the next hour, and mostly what follows it. */
+const NOW_SPAN_MS = 2 * HOUR_MS;
+
+/** The distinct guide ids of `channels[from, to)`, in list order. */
+export function guideIdsIn(channels: readonly Channel[], from: number, to: number): string[] {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  const end = Math.min(to, channels.length);
+  for (let index = Math.max(0, from); index < end; index++) {
+    const id = channels[index]!.guideId;
+    if (id === '' || seen.has(id)) continue;
+    seen.add(id);
+    ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * Asks the guide for what is on now for these ids, again as each hour begins. The guide keeps
+ * what it holds and never asks twice, so calling with the same ids costs nothing; `paused`
+ * (a fast scroll) holds the asking until the list settles.
+ */
+export function useGuideRequest(ids: readonly string[], paused = false): void {
+  const guide = useGuideData();
+  const available = useWatch(guide.available);
+  const hour = Math.floor(useClock(HOUR_MS) / HOUR_MS) * HOUR_MS;
+  // The ids as one value: a new array of the same ids is the same request.
+  const key = ids.length === 0 ? '' : JSON.stringify(ids);
+  useEffect(() => {
+    if (paused || available === false || key === '') return;
+    guide.request(JSON.parse(key) as string[], hour, hour + NOW_SPAN_MS);
+  }, [guide, available, hour, key, paused]);
+}
