@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { Icon } from '../../component/Icon';
+import { ProgrammeBar } from '../../component/ProgrammeBar';
+import { ProgrammeSheet } from '../../component/ProgrammeSheet';
+import { useGuideShown } from '../../component/useGuideShown';
+import type { Channel } from '../../model/channel-data';
+import type { Programme } from '../../model/guide';
+import { useClock, useNowNext } from '../../state/guideData';
+import { formatClock, formatSpan } from '../../utils/guideTime';
+import { useNowNextRequest } from './useNowNextRequest';
+import './NowNext.css';
+
+const BAR_STEP_MS = 15_000;
+
+export const INFO_LABEL = 'Programme info';
+
+/**
+ * What is on now on the channel (times and a progress bar) and what comes next, under the title
+ * bar, with the details of the programme on air on demand. Nothing at all for a channel or a
+ * host without a guide; until the programmes come, their place is held empty.
+ */
+export function NowNext({ channel }: { channel: Channel }) {
+  const shown = useGuideShown(channel.guideId);
+  if (!shown) return null;
+  return <NowNextPanel channel={channel} />;
+}
+
+function NowNextPanel({ channel }: { channel: Channel }) {
+  const { now, next } = useNowNext(channel.guideId);
+  const clock = useClock(BAR_STEP_MS);
+  // The programme the sheet was opened on stays in it when the next one comes on air.
+  const [details, setDetails] = useState<Programme | null>(null);
+  useNowNextRequest(channel.guideId, now, next);
+  return (
+    <section className="now-next" aria-label="Now and next">
+      <div className="now-next-lines">
+        <p className="now-next-line">
+          {now && (
+            <>
+              <span className="now-next-label">Now</span>
+              <span className="now-next-time">{formatSpan(now.start, now.stop)}</span>
+              <span className="now-next-title">{now.title}</span>
+            </>
+          )}
+        </p>
+        <ProgrammeBar programme={now} now={clock} label="Programme progress" />
+        <p className="now-next-line now-next-later">
+          {next && (
+            <>
+              <span className="now-next-label">Next</span>
+              <span className="now-next-time">{formatClock(next.start)}</span>
+              <span className="now-next-title">{next.title}</span>
+            </>
+          )}
+        </p>
+      </div>
+      <button
+        type="button"
+        className="now-next-info"
+        aria-label={INFO_LABEL}
+        aria-haspopup="dialog"
+        hidden={now === null}
+        onClick={() => setDetails(now)}
+      >
+        <Icon name="info" />
+      </button>
+      <ProgrammeSheet
+        programme={details}
+        channelName={channel.chName}
+        now={clock}
+        onClose={() => setDetails(null)}
+      />
+    </section>
+  );
+}
