@@ -3,27 +3,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { E2E_DATA_DIR } from './appPage';
 
-/** The e2e catalogue's channels with a guide, by name: their guide id and series title. */
-export const GUIDE_CHANNELS: Readonly<Record<string, { id: string; title: string }>> = {
-  'Zelko One': { id: 'zelko-one.tv', title: 'Morning Briefing' },
-  'Zelko Two': { id: 'zelko-two.tv', title: 'The Long Match' },
-  'Sports Hub': { id: 'sports-hub.tv', title: 'Extra Time' },
-  'Daily News 24': { id: 'daily-news.tv', title: 'Headlines at the Hour' },
-  'Goal TV': { id: 'goal.tv', title: 'Goals of the Week' },
-  'Cinema Classic': { id: 'cinema-classic.tv', title: 'Matinee Double Bill' },
+/** The guide ids of the e2e catalogue's channels that have one, by channel name. */
+export const GUIDE_IDS: Readonly<Record<string, string>> = {
+  'Zelko One': 'zelko-one.tv',
+  'Zelko Two': 'zelko-two.tv',
+  'Sports Hub': 'sports-hub.tv',
+  'Daily News 24': 'daily-news.tv',
+  'Goal TV': 'goal.tv',
+  'Cinema Classic': 'cinema-classic.tv',
 };
-
-/** Series titles by guide id, for `fakeGuideMethod`. */
-export const GUIDE_TITLES: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.values(GUIDE_CHANNELS).map(({ id, title }) => [id, title]),
-);
 
 type ChannelJson = { ch_name: string; guide_id?: string };
 
 function withGuideIds(list: ChannelJson[]): ChannelJson[] {
   return list.map((channel) => {
-    const guide = GUIDE_CHANNELS[channel.ch_name];
-    return guide ? { ...channel, guide_id: guide.id } : channel;
+    const id = GUIDE_IDS[channel.ch_name];
+    return id === undefined ? channel : { ...channel, guide_id: id };
   });
 }
 
