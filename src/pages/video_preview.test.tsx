@@ -432,6 +432,23 @@ describe('VideoPreviewPage', () => {
     });
   });
 
+  it('asks the guide ahead for the channels the channel keys lead to', async () => {
+    const guided = (name: string, guideId: string, next = '') =>
+      new Channel(name, 'News', '', next, '', next ? [] : [`http://media/${name}.m3u8`], guideId);
+    const list = [
+      guided('C', 'c.tv'),
+      guided('Folder', 'folder.tv', 'http://next/folder'),
+      guided('D', 'd.tv'),
+      guided('E', 'e.tv'),
+      guided('F', 'f.tv'),
+    ];
+    const { host } = await open(list[2]!, {}, { list });
+    const asked = host
+      .of('Guide')
+      .flatMap(({ pending }) => JSON.parse(String(pending.args['ids'])));
+    expect([...new Set(asked)].sort()).toEqual(['c.tv', 'd.tv', 'e.tv']);
+  });
+
   it('shows the adverts of the configuration', async () => {
     const ads = JSON.stringify([
       { img: 'http://img/1.png', btn_txt: 'Get it', action: 'http://go' },

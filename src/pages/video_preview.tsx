@@ -34,6 +34,7 @@ import { withTimeout } from '../utils/withTimeout';
 import { ChannelBanner } from './video/ChannelBanner';
 import { LinkTabs } from './video/LinkTabs';
 import { NowNext } from './video/NowNext';
+import { useZapGuide } from './video/useZapGuide';
 import { zapTarget } from './video/zapList';
 import './video_preview.css';
 
@@ -271,6 +272,7 @@ function useZapping(channel: unknown, list: unknown): void {
   const canZap = Array.isArray(list);
   // The next channel's player is made ahead in idle time, as home does for a card tap.
   useEffect(() => (canZap ? preparePlayer() : undefined), [canZap]);
+  useZapGuide(channel, list);
   useKeyActions((action) => {
     if (action !== 'channelUp' && action !== 'channelDown') return false;
     if (!(channel instanceof Channel) || !Array.isArray(list)) return false;
