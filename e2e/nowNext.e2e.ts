@@ -106,7 +106,7 @@ describe('now on the cards and on the video screen', () => {
       await page.keyboard.press('Enter');
       const sheet = page.getByRole('dialog', { name: onAir('Zelko One') });
       await sheet.waitFor();
-      expect(await sheet.textContent()).toContain('Zelko One · Today');
+      expect(await sheet.textContent()).toMatch(/^.+Today, .+ · Zelko One/);
       expect((await focused(page)).name).toBe('Close');
       expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
       await page.keyboard.press('Escape');

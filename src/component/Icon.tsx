@@ -1,5 +1,6 @@
 import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 import download from '@material-design-icons/svg/outlined/download.svg?raw';
+import eventNote from '@material-design-icons/svg/outlined/event_note.svg?raw';
 import info from '@material-design-icons/svg/outlined/info.svg?raw';
 import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
 import pictureInPicture from '@material-design-icons/svg/outlined/picture_in_picture.svg?raw';
@@ -9,6 +10,7 @@ import search from '@material-design-icons/svg/outlined/search.svg?raw';
 const icons = {
   arrow_back: arrowBack,
   download,
+  event_note: eventNote,
   info,
   more_vert: moreVert,
   picture_in_picture: pictureInPicture,

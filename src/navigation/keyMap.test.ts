@@ -31,6 +31,8 @@ describe('keyAction', () => {
     ['PageUp', 'channelUp'],
     ['ChannelDown', 'channelDown'],
     ['PageDown', 'channelDown'],
+    ['Guide', 'guide'],
+    ['g', 'guide'],
   ])('%j outside a text field is %s', (key, action) => {
     expect(keyAction(press(key))).toBe(action);
   });
@@ -40,10 +42,12 @@ describe('keyAction', () => {
     ['a plain input', '<input>'],
     ['a text area', '<textarea></textarea>'],
     ['an editable element', '<div contenteditable="true"></div>'],
-  ])('leaves Backspace and Space to %s but still maps arrows and Escape', (_name, html) => {
+  ])('leaves Backspace, Space and g to %s but still maps arrows and Escape', (_name, html) => {
     const target = field(html);
     expect(keyAction(press('Backspace', target))).toBeNull();
     expect(keyAction(press(' ', target))).toBeNull();
+    expect(keyAction(press('g', target))).toBeNull();
+    expect(keyAction(press('Guide', target))).toBe('guide');
     expect(keyAction(press('ArrowDown', target))).toBe('down');
     expect(keyAction(press('Escape', target))).toBe('back');
   });
@@ -61,7 +65,7 @@ describe('keyAction', () => {
     expect(keyAction(press('Backspace', document.body, mods))).toBeNull();
   });
 
-  it.each(['a', 'Tab', 'Shift', 'F5', 'Home'])('does not claim %j', (key) => {
+  it.each(['a', 'G', 'Tab', 'Shift', 'F5', 'Home'])('does not claim %j', (key) => {
     expect(keyAction(press(key))).toBeNull();
   });
 });

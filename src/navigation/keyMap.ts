@@ -10,7 +10,8 @@ export type KeyAction =
   | 'play'
   | 'pause'
   | 'channelUp'
-  | 'channelDown';
+  | 'channelDown'
+  | 'guide';
 
 const ALWAYS: Readonly<Record<string, KeyAction>> = {
   ArrowUp: 'up',
@@ -30,12 +31,16 @@ const ALWAYS: Readonly<Record<string, KeyAction>> = {
   PageUp: 'channelUp',
   ChannelDown: 'channelDown',
   PageDown: 'channelDown',
+  // A remote's programme guide key.
+  Guide: 'guide',
 };
 
 // Keys that edit text while a text field has focus.
 const OUTSIDE_TEXT: Readonly<Record<string, KeyAction>> = {
   Backspace: 'back',
   ' ': 'playPause',
+  // The keyboard's stand-in for the remote's Guide key.
+  g: 'guide',
 };
 
 const NON_TEXT_INPUTS = new Set([

@@ -82,6 +82,7 @@ describe('GuideData.request', () => {
     const { host, access, data, settle } = setUp(() => deferred<string>().promise);
     data.request(['a'], T0, T0 + HOUR_MS);
     await settle();
+    expect(data.known('a', T0, T0 + HOUR_MS)).toBe(false);
     host.channel.dispose();
     await settle();
     const second = connectFakeHost((call) => generated(call.args));
@@ -119,6 +120,9 @@ describe('GuideData.programmes', () => {
     expect(data.programmes('a', T0 + 60 * 60_000, T0 + 70 * 60_000)).toEqual([schedule[1]]);
     expect(data.programmes('a', T0 + 70 * 60_000, T0 + 121 * 60_000)).toEqual(schedule.slice(2));
     expect(data.programmes('unknown', T0, T0 + HOUR_MS)).toEqual([]);
+    expect(data.known('a', T0, T0 + 3 * HOUR_MS)).toBe(true);
+    expect(data.known('a', T0, T0 + 4 * HOUR_MS)).toBe(false);
+    expect(data.known('unknown', T0, T0 + HOUR_MS)).toBe(false);
     expect(data.nowNext('a', T0 + 50 * 60_000)).toEqual({ now: schedule[1], next: schedule[2] });
     expect(data.nowNext('a', T0 + 180 * 60_000)).toEqual({ now: null, next: null });
   });
@@ -174,29 +178,46 @@ describe('GuideData.available', () => {
 });
 
 describe('guide_changed', () => {
-  it('drops what is held, ignores replies asked before it, and lets views ask again', async () => {
+  it('asks again, ignores replies asked before it, and shows the old data until replaced', async () => {
     const late = deferred<string>();
-    let first = true;
-    const { data, access, guideCalls, settle } = setUp((call) => {
-      if (!first) return generated(call.args);
-      first = false;
-      return late.promise;
-    });
+    const old = { start: T0, stop: T0 + HOUR_MS, title: 'Old' };
+    const replies: Array<string | Promise<string>> = [
+      JSON.stringify({ a: [old], b: [old] }),
+      late.promise,
+      // After the change: a new schedule for a, a refused list for b.
+      JSON.stringify({ a: generatedProgrammes('a', T0, T0 + 2 * HOUR_MS), b: 'garbage' }),
+    ];
+    const { data, access, guideCalls, settle } = setUp(() => replies.shift());
     access.set(db_state, new ChannelData([], [new Channel('A', '', '', '', '', [], 'a')]));
-    data.request(['a'], T0, T0 + HOUR_MS);
+    data.request(['a', 'b'], T0, T0 + HOUR_MS);
     await settle();
+    data.request(['a', 'b'], T0 + HOUR_MS, T0 + 2 * HOUR_MS);
+    await settle();
+    const before = access.read(data.revision);
     handleHostCall(access, { hostChannel: access.read(processStateProvider).platform! }, 'event', {
       messageType: 'guide_changed',
       message: '',
     });
-    expect(access.read(data.revision)).toBe(1);
-    late.resolve(JSON.stringify({ a: [{ start: T0, stop: T0 + HOUR_MS, title: 'Old' }] }));
-    await settle();
-    expect(data.programmes('a', T0, T0 + HOUR_MS)).toEqual(
-      generatedProgrammes('a', T0, T0 + HOUR_MS),
+    expect(access.read(data.revision)).toBeGreaterThan(before);
+    expect(data.programmes('a', T0, T0 + HOUR_MS)).toEqual([old]);
+    late.resolve(
+      JSON.stringify({ a: [{ start: T0 + HOUR_MS, stop: T0 + 2 * HOUR_MS, title: 'Stale' }] }),
     );
-    // The re-probe after the change asked for the hour again.
-    expect(guideCalls().map((call) => call.ids)).toEqual([['a'], ['a']]);
+    await settle();
+    expect(data.programmes('a', T0 + HOUR_MS, T0 + 2 * HOUR_MS)).toEqual([]);
+
+    // The view asks again on the new revision; the same hours go out once more.
+    data.request(['a', 'b'], T0, T0 + 2 * HOUR_MS);
+    await settle();
+    expect(guideCalls().map((call) => [call.ids, (call.to - call.from) / HOUR_MS])).toEqual([
+      [['a', 'b'], 1],
+      [['a', 'b'], 1],
+      [['a', 'b'], 2],
+    ]);
+    expect(data.programmes('a', T0, T0 + 2 * HOUR_MS)).toEqual(
+      generatedProgrammes('a', T0, T0 + 2 * HOUR_MS),
+    );
+    expect(data.programmes('b', T0, T0 + 2 * HOUR_MS)).toEqual([old]);
   });
 });
 

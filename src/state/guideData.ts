@@ -23,20 +23,24 @@ export type GuideData = {
   /** null: not known yet; false: this host has no guide (empty reply, error reply, or no
    *  channel has a guide id); true: it has one. */
   readonly available: StateCell<boolean | null>;
-  /** Bumped whenever held programmes change (arrive, or are dropped on guide_changed). */
+  /** Bumped whenever held programmes change (arrive, or are to be asked again on
+   *  guide_changed), and whenever a call settles (what is `known` changed). */
   readonly revision: StateCell<number>;
   /** Asks for the whole hours of [from, to) not held or asked yet for these ids, in calls of
    *  at most 500 ids and 48 h; never the same id and hour twice (until guide_changed). */
   request(ids: readonly string[], from: number, to: number): void;
   /** What is held of one id's programmes overlapping [from, to), sorted by start. */
   programmes(guideId: string, from: number, to: number): readonly Programme[];
+  /** Whether every hour of [from, to) was answered for this id (a gap there is a real gap). */
+  known(guideId: string, from: number, to: number): boolean;
   /** The programme on air at `at` and the one after it, from what is held. */
   nowNext(guideId: string, at: number): NowNext;
   /** Runs `wake` once the clock reaches `at`; all wakes share one timer. Returns a cancel. */
   wakeAt(at: number, wake: () => void): () => void;
   /** A new catalogue: decides `available` when no channel has a guide id, else asks once. */
   catalogueChanged(channels: readonly Channel[]): void;
-  /** The host's guide changed: drops what is held; views ask again on the new revision. */
+  /** The host's guide changed: every hour may be asked again (views do on the new revision);
+   *  what is held is shown until the new answers replace it. */
   changed(): void;
 };
 
@@ -45,7 +49,7 @@ const MAX_HOURS_PER_CALL = GUIDE_MAX_SPAN_MS / HOUR_MS;
 // Codes of calls that never reached a host: those hours may be asked again.
 const NOT_DELIVERED = new Set(['unavailable', 'disconnected']);
 
-type Held = { readonly asked: Set<number>; list: readonly Programme[] };
+type Held = { readonly asked: Set<number>; list: readonly Programme[]; inFlight: number };
 
 /** Sorted by start, keeping the first of any programmes that overlap. */
 function merged(held: readonly Programme[], arrived: readonly Programme[]): Programme[] {
@@ -84,7 +88,7 @@ function createGuideData(access: StoreAccess): GuideData {
   const heldOf = (id: string): Held => {
     let entry = held.get(id);
     if (entry === undefined) {
-      entry = { asked: new Set(), list: [] };
+      entry = { asked: new Set(), list: [], inFlight: 0 };
       held.set(id, entry);
     }
     return entry;
@@ -105,32 +109,39 @@ function createGuideData(access: StoreAccess): GuideData {
       unmark();
       return;
     }
+    const entries = ids.map(heldOf);
+    for (const entry of entries) entry.inFlight++;
     let reply: unknown;
     try {
       reply = await platform.invokeMethod(GUIDE_METHOD, guideCallArgs({ ids, from, to }));
     } catch (error) {
+      for (const entry of entries) entry.inFlight--;
       if (gen !== generation) return;
       debugLog(`Guide: ${errorText(error)}`);
       if (error instanceof HostCallError && NOT_DELIVERED.has(error.code)) unmark();
       else if (access.read(available) !== true) setAvailable(false);
+      // What was waiting is now known to be empty (or to be asked again).
+      bump();
       return;
     }
+    for (const entry of entries) entry.inFlight--;
+    // Asked before the guide changed: the same hours are being asked again.
     if (gen !== generation) return;
     const { guide, problems } = decodeGuideReply(reply, ids);
     for (const line of problems) debugLog(line);
-    if (guide === null) {
-      setAvailable(false);
-      return;
+    if (guide === null) setAvailable(false);
+    else {
+      setAvailable(true);
+      // A list taken is the truth for these hours (the guide may have changed since the last
+      // one); an id refused or left out keeps what it had, so nothing shown is lost.
+      for (const [id, list] of guide) {
+        const entry = heldOf(id);
+        const kept = entry.list.filter((each) => each.stop <= from || each.start >= to);
+        entry.list = merged(kept, list);
+      }
     }
-    setAvailable(true);
-    let changedAny = false;
-    for (const [id, list] of guide) {
-      if (list.length === 0) continue;
-      const entry = heldOf(id);
-      entry.list = merged(entry.list, list);
-      changedAny = true;
-    }
-    if (changedAny) bump();
+    // Even a reply without programmes changes what is known (those hours are empty).
+    bump();
   }
 
   function flush() {
@@ -189,6 +200,15 @@ function createGuideData(access: StoreAccess): GuideData {
     return found;
   }
 
+  function known(guideId: string, from: number, to: number): boolean {
+    const entry = held.get(guideId);
+    if (entry === undefined || entry.inFlight > 0) return false;
+    for (let hour = Math.floor(from / HOUR_MS); hour * HOUR_MS < to; hour++) {
+      if (!entry.asked.has(hour)) return false;
+    }
+    return true;
+  }
+
   function nowNext(guideId: string, at: number): NowNext {
     const list = held.get(guideId)?.list;
     if (list === undefined) return { now: null, next: null };
@@ -242,6 +262,7 @@ function createGuideData(access: StoreAccess): GuideData {
     revision,
     request,
     programmes,
+    known,
     nowNext,
     wakeAt,
     catalogueChanged(channels) {
@@ -250,7 +271,8 @@ function createGuideData(access: StoreAccess): GuideData {
     },
     changed() {
       generation++;
-      held.clear();
+      // What is held stays shown until the new answers replace it; every hour is asked again.
+      for (const entry of held.values()) entry.asked.clear();
       pending.clear();
       bump();
       if (access.read(available) !== true) probe(access.read(db_state).channels);

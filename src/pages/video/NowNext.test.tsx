@@ -91,7 +91,7 @@ describe('NowNext', () => {
     const sheet = screen.getByRole('dialog', { name: 'Quiz Night' });
     expect(sheet).toHaveTextContent('S3 E7 · The Final');
     expect(sheet).toHaveTextContent('Four teams, one trophy.');
-    expect(sheet).toHaveTextContent(`One · Today ${formatSpan(at(0), at(30))}`);
+    expect(sheet).toHaveTextContent(`Today, ${formatSpan(at(0), at(30))} · One`);
 
     // The programme ends while the sheet is open: it keeps the one it was opened on.
     await act(() => vi.advanceTimersByTimeAsync(at(30) - T0));

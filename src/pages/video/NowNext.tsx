@@ -65,9 +65,7 @@ function NowNextPanel({ channel }: { channel: Channel }) {
         <Icon name="info" />
       </button>
       <ProgrammeSheet
-        programme={details}
-        channelName={channel.chName}
-        now={clock}
+        shown={details && { programme: details, channel }}
         onClose={() => setDetails(null)}
       />
     </section>
