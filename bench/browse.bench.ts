@@ -124,6 +124,10 @@ async function browseRun(
       return ${JSON.stringify(SWITCHES)}.every((name) => shown.has(name));
     })()`;
     await page.waitForFunction(allChips, undefined, { timeout: 30_000 });
+    // A guide that never answered would measure plain cards under the guide's name.
+    if (guideDir !== null) {
+      await page.locator('.channel-now-title:not(:empty)').first().waitFor({ timeout: 30_000 });
+    }
     // Let the first logos and the trending row settle before measuring.
     await page.waitForTimeout(500);
     const switchMs = await switchCategories(page, SWITCHES);
