@@ -23,7 +23,7 @@ const show = (title: string, from: number, to: number): Programme => ({
   title,
 });
 
-const GUIDE = {
+const GUIDE: Record<string, Programme[]> = {
   'one.tv': [show('Early News', -60, 0), show('Quiz Night', 0, 30), show('Late Film', 30, 150)],
   'two.tv': [show('Long Match', -30, 200)],
 };
@@ -145,6 +145,24 @@ describe('the programme on air on channel cards', () => {
     expect(debug.mock.calls.map((call: unknown[]) => String(call[0]))).toContainEqual(
       expect.stringContaining('"two.tv" is refused'),
     );
+  });
+
+  it('asks for what it shows again after the guide changed, keeping it until the answer', async () => {
+    let table: Record<string, Programme[]> = GUIDE;
+    const { access, askedHours } = setUp((call) => guideTableAnswer(table)(call));
+    await settle();
+    const before = askedHours().length;
+    table = { ...GUIDE, 'one.tv': [show('Breaking News', 0, 60)] };
+    act(() => guideDataOf(access).changed());
+    expect(nowLine('One')).toHaveTextContent('Quiz Night');
+    await settle();
+    expect(askedHours().slice(before).sort()).toEqual([
+      'one.tv@20',
+      'one.tv@21',
+      'two.tv@20',
+      'two.tv@21',
+    ]);
+    expect(nowLine('One')).toHaveTextContent('Breaking News');
   });
 
   it('shows on trending cards too, the whole row asked for at once', async () => {

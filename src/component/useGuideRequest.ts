@@ -21,18 +21,33 @@ export function guideIdsIn(channels: readonly Channel[], from: number, to: numbe
 }
 
 /**
- * Asks the guide for what is on now for these ids, again as each hour begins. The guide keeps
- * what it holds and never asks twice, so calling with the same ids costs nothing; `paused`
- * (a fast scroll) holds the asking until the list settles.
+ * Asks the guide for what is on now for these ids, again as each hour begins and after the
+ * host's guide changed. The guide never asks twice for what it holds or awaits, so a call with
+ * the same ids costs nothing; `paused` (a fast scroll) holds the asking until the list settles.
+ * It re-renders its caller on every answer: lists call it through `GuideRequest`.
  */
 export function useGuideRequest(ids: readonly string[], paused = false): void {
   const guide = useGuideData();
   const available = useWatch(guide.available);
+  // A new revision may mean every hour is to be asked again (the guide changed).
+  const revision = useWatch(guide.revision);
   const hour = Math.floor(useClock(HOUR_MS) / HOUR_MS) * HOUR_MS;
   // The ids as one value: a new array of the same ids is the same request.
   const key = ids.length === 0 ? '' : JSON.stringify(ids);
   useEffect(() => {
     if (paused || available === false || key === '') return;
     guide.request(JSON.parse(key) as string[], hour, hour + NOW_SPAN_MS);
-  }, [guide, available, hour, key, paused]);
+  }, [guide, available, revision, hour, key, paused]);
+}
+
+/** `useGuideRequest` as an element, so a long list does not re-render on every answer. */
+export function GuideRequest({
+  ids,
+  paused = false,
+}: {
+  ids: readonly string[];
+  paused?: boolean;
+}) {
+  useGuideRequest(ids, paused);
+  return null;
 }

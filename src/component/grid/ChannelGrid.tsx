@@ -4,7 +4,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import type { Channel } from '../../model/channel-data';
 import { keyAction } from '../../navigation/keyMap';
 import { ChannelCardUI } from '../ChannelCardUI';
-import { guideIdsIn, useGuideRequest } from '../useGuideRequest';
+import { GuideRequest, guideIdsIn } from '../useGuideRequest';
 import { TILE_GAP, gridGeometry, gridStep } from './gridGeometry';
 import { useFastScroll } from './useFastScroll';
 import { useGridPlacement } from './useGridPlacement';
@@ -111,16 +111,13 @@ export function ChannelGrid({
   // The guide is asked for the rows drawn and as many again on each side, so a slow scroll
   // finds its programmes there already.
   const guideRows = items.length;
-  useGuideRequest(
-    first
-      ? guideIdsIn(
-          channels,
-          (first.index - guideRows) * columns,
-          (items[items.length - 1]!.index + 1 + guideRows) * columns,
-        )
-      : [],
-    fastScroll,
-  );
+  const guideIds = first
+    ? guideIdsIn(
+        channels,
+        (first.index - guideRows) * columns,
+        (items[items.length - 1]!.index + 1 + guideRows) * columns,
+      )
+    : [];
   const tiles: ReactNode[] = [];
   const used = new Set<number>();
   if (first) {
@@ -143,6 +140,7 @@ export function ChannelGrid({
 
   return (
     <div className="channel-grid" style={{ padding: inset }} aria-hidden={hidden || undefined}>
+      <GuideRequest ids={guideIds} paused={fastScroll} />
       <div
         ref={areaRef}
         role="list"
