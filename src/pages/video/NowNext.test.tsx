@@ -115,10 +115,18 @@ describe('NowNext', () => {
     expect(screen.queryByRole('button', { name: INFO_LABEL })).toBeNull();
   });
 
-  it('holds its place with no Info button while nothing is known of the channel', async () => {
-    setUp(channel('Three', 'News', { guideId: 'three.tv' }));
+  it('holds its place blank while asking, then says when nothing is on air', async () => {
+    const held: (() => void)[] = [];
+    const answer = guideTableAnswer(GUIDE);
+    setUp(
+      channel('Three', 'News', { guideId: 'three.tv' }),
+      (call) => new Promise((resolve) => held.push(() => resolve(answer(call)))),
+    );
     await settle();
-    expect(panel()).toBeInTheDocument();
+    expect(panel()).toHaveTextContent(/^$/);
+    for (const release of held) release();
+    await settle();
+    expect(panel()).toHaveTextContent(/^NowNo information$/);
     expect(screen.queryByRole('button', { name: INFO_LABEL })).toBeNull();
   });
 });

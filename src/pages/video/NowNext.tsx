@@ -5,7 +5,7 @@ import { ProgrammeSheet } from '../../component/ProgrammeSheet';
 import { useGuideShown } from '../../component/useGuideShown';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
-import { useClock, useNowNext } from '../../state/guideData';
+import { useClock, useGuideData, useNowNext } from '../../state/guideData';
 import { formatClock, formatSpan } from '../../utils/guideTime';
 import { useNowNextRequest } from './useNowNextRequest';
 import './NowNext.css';
@@ -17,7 +17,8 @@ export const INFO_LABEL = 'Programme info';
 /**
  * What is on now on the channel (times and a progress bar) and what comes next, under the title
  * bar, with the details of the programme on air on demand. Nothing at all for a channel or a
- * host without a guide; until the programmes come, their place is held empty.
+ * host without a guide; until the programmes come, their place is held empty, and "No
+ * information" says the guide answered with nothing on air.
  */
 export function NowNext({ channel }: { channel: Channel }) {
   const shown = useGuideShown(channel.guideId);
@@ -26,8 +27,11 @@ export function NowNext({ channel }: { channel: Channel }) {
 }
 
 function NowNextPanel({ channel }: { channel: Channel }) {
+  const guide = useGuideData();
   const { now, next } = useNowNext(channel.guideId);
   const clock = useClock(BAR_STEP_MS);
+  // Answered and empty, as against not answered yet (then the line stays blank).
+  const nothingOnAir = now === null && guide.known(channel.guideId, clock, clock + 1);
   // The programme the sheet was opened on stays in it when the next one comes on air.
   const [details, setDetails] = useState<Programme | null>(null);
   useNowNextRequest(channel.guideId, now, next);
@@ -40,6 +44,12 @@ function NowNextPanel({ channel }: { channel: Channel }) {
               <span className="now-next-label">Now</span>
               <span className="now-next-time">{formatSpan(now.start, now.stop)}</span>
               <span className="now-next-title">{now.title}</span>
+            </>
+          )}
+          {nothingOnAir && (
+            <>
+              <span className="now-next-label">Now</span>
+              <span className="now-next-title now-next-none">No information</span>
             </>
           )}
         </p>
