@@ -6,6 +6,7 @@ import { ChannelNowLine } from './ChannelNowLine';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useChannelMenu } from './useChannelMenu';
 import { useGuideShown } from './useGuideShown';
 import './ChannelCardUI.css';
 
@@ -24,8 +25,10 @@ export const ChannelCardUI = memo(function ChannelCardUI({
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const guide = useGuideShown(channel.guideId);
+  const { cardRef, menu } = useChannelMenu(channel);
   return (
     <button
+      ref={cardRef}
       type="button"
       className={guide ? 'channel-card channel-card-guide' : 'channel-card'}
       {...intentProps}
@@ -43,6 +46,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({
       />
       <span className="channel-card-name">{channel.chName}</span>
       {guide && <ChannelNowLine guideId={channel.guideId} />}
+      {menu}
     </button>
   );
 });

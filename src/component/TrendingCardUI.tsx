@@ -5,6 +5,7 @@ import { ChannelNowLine } from './ChannelNowLine';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useChannelMenu } from './useChannelMenu';
 import { useGuideShown } from './useGuideShown';
 import './TrendingCardUI.css';
 
@@ -20,13 +21,14 @@ export function TrendingCardUI({
   const { intentProps, commit } = useChannelIntent(channel);
   const { onFocus, onBlur, ...pressProps } = intentProps;
   const guide = useGuideShown(channel.guideId);
+  const { cardRef, menu } = useChannelMenu(channel);
   const open = () => {
     commit();
     openChannel(navigator, channel, list);
   };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <article className="trending-card" {...pressProps} onClick={open}>
+    <article ref={cardRef} className="trending-card" {...pressProps} onClick={open}>
       <NetworkImage
         key={channel.logo}
         className="trending-card-logo"
@@ -58,6 +60,7 @@ export function TrendingCardUI({
           View
         </button>
       </div>
+      {menu}
     </article>
   );
 }

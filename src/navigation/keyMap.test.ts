@@ -33,6 +33,9 @@ describe('keyAction', () => {
     ['PageDown', 'channelDown'],
     ['Guide', 'guide'],
     ['g', 'guide'],
+    ['ContextMenu', 'menu'],
+    ['m', 'menu'],
+    ['M', 'menu'],
   ])('%j outside a text field is %s', (key, action) => {
     expect(keyAction(press(key))).toBe(action);
   });
@@ -42,15 +45,20 @@ describe('keyAction', () => {
     ['a plain input', '<input>'],
     ['a text area', '<textarea></textarea>'],
     ['an editable element', '<div contenteditable="true"></div>'],
-  ])('leaves Backspace, Space and g to %s but still maps arrows and Escape', (_name, html) => {
-    const target = field(html);
-    expect(keyAction(press('Backspace', target))).toBeNull();
-    expect(keyAction(press(' ', target))).toBeNull();
-    expect(keyAction(press('g', target))).toBeNull();
-    expect(keyAction(press('Guide', target))).toBe('guide');
-    expect(keyAction(press('ArrowDown', target))).toBe('down');
-    expect(keyAction(press('Escape', target))).toBe('back');
-  });
+  ])(
+    'leaves Backspace, Space, "g" and "m" to %s but still maps arrows, Escape and the remote keys',
+    (_name, html) => {
+      const target = field(html);
+      expect(keyAction(press('Backspace', target))).toBeNull();
+      expect(keyAction(press(' ', target))).toBeNull();
+      expect(keyAction(press('g', target))).toBeNull();
+      expect(keyAction(press('m', target))).toBeNull();
+      expect(keyAction(press('Guide', target))).toBe('guide');
+      expect(keyAction(press('ContextMenu', target))).toBe('menu');
+      expect(keyAction(press('ArrowDown', target))).toBe('down');
+      expect(keyAction(press('Escape', target))).toBe('back');
+    },
+  );
 
   it('treats Backspace on a checkbox as Back (it takes no text)', () => {
     expect(keyAction(press('Backspace', field('<input type="checkbox">')))).toBe('back');

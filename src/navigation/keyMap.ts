@@ -11,7 +11,8 @@ export type KeyAction =
   | 'pause'
   | 'channelUp'
   | 'channelDown'
-  | 'guide';
+  | 'guide'
+  | 'menu';
 
 const ALWAYS: Readonly<Record<string, KeyAction>> = {
   ArrowUp: 'up',
@@ -33,6 +34,8 @@ const ALWAYS: Readonly<Record<string, KeyAction>> = {
   PageDown: 'channelDown',
   // A remote's programme guide key.
   Guide: 'guide',
+  // A remote's menu key opens the focused item's menu.
+  ContextMenu: 'menu',
 };
 
 // Keys that edit text while a text field has focus.
@@ -41,6 +44,9 @@ const OUTSIDE_TEXT: Readonly<Record<string, KeyAction>> = {
   ' ': 'playPause',
   // The keyboard's stand-in for the remote's Guide key.
   g: 'guide',
+  // The keyboard's stand-in for the remote's menu key.
+  m: 'menu',
+  M: 'menu',
 };
 
 const NON_TEXT_INPUTS = new Set([
