@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import fallbackLogo from '../../assets/images/ic_launcher.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
@@ -25,12 +25,16 @@ export const ChannelCardUI = memo(function ChannelCardUI({
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const guide = useGuideShown(channel.guideId);
+  const nowId = useId();
   const { cardRef, menu } = useChannelMenu(channel);
   return (
     <button
       ref={cardRef}
       type="button"
       className={guide ? 'channel-card channel-card-guide' : 'channel-card'}
+      // Named by the channel alone, as a card without a guide is; the programme describes it.
+      aria-label={guide ? channel.chName : undefined}
+      aria-describedby={guide ? nowId : undefined}
       {...intentProps}
       onClick={() => {
         commit();
@@ -45,7 +49,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({
         defer={deferLogo}
       />
       <span className="channel-card-name">{channel.chName}</span>
-      {guide && <ChannelNowLine guideId={channel.guideId} />}
+      {guide && <ChannelNowLine guideId={channel.guideId} id={nowId} />}
       {menu}
     </button>
   );

@@ -87,6 +87,10 @@ describe('the programme on air on channel cards', () => {
     expect(nowLine('Two')).toHaveTextContent('Long Match');
     expect(nowLine('Plain')).toBeNull();
     expect(card('Plain').className).toBe('channel-card');
+    // The channel keeps its name; the programme is the card's description.
+    expect(within(grid()).getByRole('button', { name: 'One' })).toHaveAccessibleDescription(
+      'Quiz Night',
+    );
   });
 
   it('holds the line while the reply is on its way, so nothing moves when it comes', async () => {
@@ -178,6 +182,9 @@ describe('the programme on air on channel cards', () => {
     const articles = within(row).getAllByRole('article');
     expect(articles[0]!.querySelector('.channel-now')).toHaveTextContent('Long Match');
     expect(articles[1]!.querySelector('.channel-now')).toBeNull();
+    expect(within(row).getByRole('button', { name: 'View Two' })).toHaveAccessibleDescription(
+      'Long Match',
+    );
     expect(guideCalls().flatMap((call) => call.ids)).toContain('two.tv');
   });
 });

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import fallbackLogo from '../../assets/images/privacy_policy_icon.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
@@ -21,6 +22,7 @@ export function TrendingCardUI({
   const { intentProps, commit } = useChannelIntent(channel);
   const { onFocus, onBlur, ...pressProps } = intentProps;
   const guide = useGuideShown(channel.guideId);
+  const nowId = useId();
   const { cardRef, menu } = useChannelMenu(channel);
   const open = () => {
     commit();
@@ -39,7 +41,7 @@ export function TrendingCardUI({
         {guide ? (
           <span className="trending-card-text">
             <span className="trending-card-name">{channel.chName}</span>
-            <ChannelNowLine guideId={channel.guideId} />
+            <ChannelNowLine guideId={channel.guideId} id={nowId} />
           </span>
         ) : (
           <span className="trending-card-name">{channel.chName}</span>
@@ -51,6 +53,7 @@ export function TrendingCardUI({
           onBlur={onBlur}
           // Six buttons all named "View" would not say which channel each one opens.
           aria-label={`View ${channel.chName}`}
+          aria-describedby={guide ? nowId : undefined}
           onClick={(event) => {
             // The card would open it a second time.
             event.stopPropagation();

@@ -35,7 +35,9 @@ export function useGuideRequest(ids: readonly string[], paused = false): void {
   // The ids as one value: a new array of the same ids is the same request.
   const key = ids.length === 0 ? '' : JSON.stringify(ids);
   useEffect(() => {
-    if (paused || available === false || key === '') return;
+    // Until the guide's first answer says the host has one, a host without a guide is asked
+    // nothing more than that first question.
+    if (paused || available !== true || key === '') return;
     guide.request(JSON.parse(key) as string[], hour, hour + NOW_SPAN_MS);
   }, [guide, available, revision, hour, key, paused]);
 }

@@ -10,6 +10,7 @@ import type { RouteTable } from '../navigation/PageStack';
 import { INITIAL_PLAYER_STATE } from '../player/types';
 import type { DataSource, PlayerEngine, PlayerEventHandler, PlayerState } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
+import { guideDataOf } from '../state/guideData';
 import { processStateProvider } from '../state/process_state';
 import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
 import type { StoreAccess } from '../state/store';
@@ -460,7 +461,11 @@ describe('VideoPreviewPage', () => {
       guided('E', 'e.tv'),
       guided('F', 'f.tv'),
     ];
-    const { host } = await open(list[2]!, {}, { list });
+    const { host, access } = await open(list[2]!, {}, { list });
+    act(() => guideDataOf(access).catalogueChanged(list));
+    await settle();
+    // The guide's first question: the host has one.
+    await host.answer('Guide', 0, '{}');
     const asked = host
       .of('Guide')
       .flatMap(({ pending }) => JSON.parse(String(pending.args['ids'])));

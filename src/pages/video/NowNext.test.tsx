@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
-import { HOUR_MS } from '../../state/guideData';
+import { HOUR_MS, guideDataOf } from '../../state/guideData';
+import { accessOf, createAppStore } from '../../state/store';
 import { installDialogPolyfill } from '../../test/dialogPolyfill';
 import { guideTableAnswer } from '../../test/fakeGuideHost';
 import { connectFakeHost } from '../../test/fakeHost';
@@ -34,7 +35,13 @@ const GUIDE = {
 
 function setUp(subject: Channel, answer: HostAnswer = guideTableAnswer(GUIDE)) {
   const host = connectFakeHost(answer);
-  const harness = renderPages(<NowNext channel={subject} />, { platform: host.channel });
+  const store = createAppStore();
+  // The catalogue has a guide, as the app tells the guide when it arrives.
+  guideDataOf(accessOf(store)).catalogueChanged([
+    subject,
+    channel('One', 'News', { guideId: 'one.tv' }),
+  ]);
+  const harness = renderPages(<NowNext channel={subject} />, { platform: host.channel, store });
   const guideCalls = () =>
     host.callsOf('Guide').map((call) => [Number(call.args['from']), Number(call.args['to'])]);
   return { ...harness, guideCalls };
@@ -75,8 +82,10 @@ describe('NowNext', () => {
   it('asks for the hour after a programme that runs past the window, to know what is next', async () => {
     const { guideCalls } = setUp(channel('Two', 'Sports', { guideId: 'two.tv' }));
     await settle();
+    // After the first question (its hour), the rest of the window, then the hours after 23:20.
     expect(guideCalls()).toEqual([
-      [at(0), at(0) + 2 * HOUR_MS],
+      [at(0), at(60)],
+      [at(60), at(120)],
       [at(180), at(180) + 2 * HOUR_MS],
     ]);
     expect(panel()).toHaveTextContent(`Next${formatClock(at(200))}Night Owls`);
@@ -124,8 +133,11 @@ describe('NowNext', () => {
     );
     await settle();
     expect(panel()).toHaveTextContent(/^$/);
-    for (const release of held) release();
-    await settle();
+    // The first question, then the ones its answer lets through.
+    for (let round = 0; round < 3; round++) {
+      for (const release of held.splice(0)) release();
+      await settle();
+    }
     expect(panel()).toHaveTextContent(/^NowNo information$/);
     expect(screen.queryByRole('button', { name: INFO_LABEL })).toBeNull();
   });

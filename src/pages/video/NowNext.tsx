@@ -6,6 +6,7 @@ import { useGuideShown } from '../../component/useGuideShown';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
 import { useClock, useGuideData, useNowNext } from '../../state/guideData';
+import { useWatch } from '../../state/store';
 import { formatClock, formatSpan } from '../../utils/guideTime';
 import { useNowNextRequest } from './useNowNextRequest';
 import './NowNext.css';
@@ -30,8 +31,11 @@ function NowNextPanel({ channel }: { channel: Channel }) {
   const guide = useGuideData();
   const { now, next } = useNowNext(channel.guideId);
   const clock = useClock(BAR_STEP_MS);
-  // Answered and empty, as against not answered yet (then the line stays blank).
-  const nothingOnAir = now === null && guide.known(channel.guideId, clock, clock + 1);
+  const available = useWatch(guide.available);
+  // Answered and empty, as against not answered yet (then the line stays blank). An hour
+  // is marked asked a moment before its call goes out, so the first answer is waited for too.
+  const nothingOnAir =
+    now === null && available === true && guide.known(channel.guideId, clock, clock + 1);
   // The programme the sheet was opened on stays in it when the next one comes on air.
   const [details, setDetails] = useState<Programme | null>(null);
   useNowNextRequest(channel.guideId, now, next);
