@@ -29,6 +29,8 @@ afterAll(() => browser.close());
 
 type Guide = (args: unknown) => unknown;
 const generated = generatedGuideMethod((id) => id !== 'unknown.guide');
+// Shortly after 20:00 UTC; the page's clock then runs on as a real one.
+const START = Date.parse('2027-01-10T20:05:00Z');
 
 /** The app on the guide catalogue with `guide` as the host's "Guide", at the TV size by keys. */
 function onTv(
@@ -46,6 +48,8 @@ function onTv(
     },
     async (app) => {
       if (guide) app.host.overrideMethod('Guide', guide as never);
+      // A fixed start, so the schedule and its programme ends are the same on every run.
+      await app.page.clock.install({ time: START });
       await app.context.addInitScript({ content: POINTER_PROBE });
       await app.page.goto(`${app.host.url}/`);
       await body(app);
@@ -87,6 +91,27 @@ async function settledFocus(page: Page): Promise<BlockFocus> {
   return focus;
 }
 
+/** The time the guide's Up and Down keep. */
+const focusTime = (page: Page) =>
+  page
+    .locator('.guide-canvas')
+    .evaluate((grid) => Number((grid as HTMLElement).dataset['focusTime']));
+
+/** Whether the focused block's row shows whole between the time bar and the bottom. */
+function focusedRowInView(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const block = document.activeElement?.closest('.guide-block');
+    const scroller = block?.closest('.guide-scroller');
+    const bar = scroller?.querySelector('.guide-timeline');
+    if (!block || !scroller || !bar) return false;
+    const box = block.getBoundingClientRect();
+    return (
+      box.top >= bar.getBoundingClientRect().bottom &&
+      box.bottom <= scroller.getBoundingClientRect().bottom
+    );
+  });
+}
+
 const guideCalls = (host: AppContext['host']) =>
   host.calls.filter((call) => call.method === 'Guide').length;
 
@@ -107,6 +132,10 @@ describe('the TV guide by remote', () => {
       const now = await page.evaluate(() => Date.now());
       expect(opened).toMatchObject({ row: 1, state: 'now' });
       expect(covers(opened, now)).toBe(true);
+      // The time Up and Down keep is the time it opened at, not the programme's start.
+      const kept = await focusTime(page);
+      expect(kept).toBeGreaterThanOrEqual(START);
+      expect(kept).toBeLessThanOrEqual(now);
 
       // Down through two channels without data and on: always what is on air at that time.
       await press(page, 'ArrowDown');
@@ -119,6 +148,7 @@ describe('the TV guide by remote', () => {
       expect(covers(below, now)).toBe(true);
       await press(page, 'ArrowUp', 3);
       expect(await settledFocus(page)).toEqual(opened);
+      expect(await focusTime(page)).toBe(kept);
 
       // Right takes the next programme and its start becomes the time Up/Down keep.
       await press(page, 'ArrowRight');
@@ -134,7 +164,7 @@ describe('the TV guide by remote', () => {
       const paged = await settledFocus(page);
       expect(paged.row).toBe(12);
       expect(covers(paged, later.start)).toBe(true);
-      expect((await focused(page)).inView).toBe(true);
+      expect(await focusedRowInView(page)).toBe(true);
       await press(page, 'PageUp');
       expect(await settledFocus(page)).toEqual(laterBelow);
       await press(page, 'ArrowUp', 3);
@@ -164,13 +194,37 @@ describe('the TV guide by remote', () => {
         .poll(() => page.locator('.page:not([inert]) .video-title').textContent())
         .toBe('City Lights');
 
-      // Back: to the guide where the viewer was, then home to the card it was opened from.
-      await press(page, 'Escape');
+      // The Guide key goes back to the guide where the viewer was (as Back does), and closes
+      // it again, to the card it was opened from.
+      await remoteKey(page, 'Guide');
       await expect.poll(() => topRoute(page)).toBe('/guide');
       await expect.poll(() => guideFocus(page)).toEqual(opened);
-      await press(page, 'Escape');
+      await remoteKey(page, 'Guide');
       await expect.poll(() => topRoute(page)).toBe('bottom');
       await expect.poll(() => focused(page)).toMatchObject({ name: 'Zelko Two' });
+    });
+  });
+
+  it("marks a row's channel a favourite from its programmes with the menu key", async () => {
+    await onTv(generated, async ({ page }) => {
+      await homeScreen(page).waitFor();
+      await page.getByRole('button', { name: 'TV guide' }).waitFor();
+      await press(page, 'g');
+      await page.getByRole('grid', { name: 'TV guide' }).waitFor();
+      const opened = await settledFocus(page);
+      await remoteKey(page, 'ContextMenu');
+      const menu = page.getByRole('dialog');
+      await menu.getByRole('menuitem', { name: 'Add to favourites' }).waitFor();
+      await press(page, 'Escape');
+      await menu.waitFor({ state: 'hidden' });
+      expect(await guideFocus(page)).toEqual(opened);
+      expect(await topRoute(page)).toBe('/guide');
+      await press(page, 'm');
+      await press(page, 'Enter');
+      await menu.waitFor({ state: 'hidden' });
+      expect(await guideFocus(page)).toEqual(opened);
+      await remoteKey(page, 'ContextMenu');
+      await menu.getByRole('menuitem', { name: 'Remove from favourites' }).waitFor();
     });
   });
 
@@ -203,9 +257,38 @@ describe('the TV guide by remote', () => {
   });
 });
 
+describe('the TV guide over time', () => {
+  it('moves what is on air and the now line on by itself when a programme ends', async () => {
+    await withApp(
+      { browser, ...TV, host: { data: GUIDE_DATA, mediaDir: MEDIA_DIR }, navigate: false },
+      async ({ page, host, pageErrors }) => {
+        host.overrideMethod('Guide', generated as never);
+        await page.clock.install({ time: START });
+        await page.goto(`${host.url}/`);
+        await homeScreen(page).waitFor();
+        await page.getByRole('button', { name: 'TV guide' }).waitFor();
+        await press(page, 'g');
+        const onAir = await settledFocus(page);
+        expect(onAir.state).toBe('now');
+        const lineAt = () =>
+          page.getByTestId('guide-now-line').evaluate((line) => line.getBoundingClientRect().left);
+        const lineBefore = await lineAt();
+
+        const untilEnd = onAir.stop - (await page.evaluate(() => Date.now()));
+        await page.clock.fastForward(untilEnd + 60_000);
+        await expect.poll(() => guideFocus(page).then((f) => f?.state)).toBe('past');
+        const next = page.locator(`[data-row="${onAir.row}"] [data-start="${onAir.stop}"]`);
+        await expect.poll(() => next.getAttribute('data-state')).toBe('now');
+        expect(await lineAt()).toBeGreaterThan(lineBefore);
+        expect(pageErrors).toEqual([]);
+      },
+    );
+  });
+});
+
 describe('without a guide', () => {
   it.each<[string, Guide | null, string | undefined]>([
-    ['a host that has no Guide method', null, undefined],
+    ['a catalogue without guide ids', null, undefined],
     ['the empty reply', () => '', GUIDE_DATA],
     ['an error reply', () => Promise.reject(new Error('no guide')), GUIDE_DATA],
   ])(

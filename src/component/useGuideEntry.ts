@@ -17,6 +17,12 @@ export function useGuideEntry(channelOf: () => Channel | null): {
   const navigator = useNavigator();
   const available = useWatch(useGuideData().available) === true;
   const openGuide = () => {
+    // A channel played from the guide goes back to it rather than opening a second one.
+    const pages = navigator.pages;
+    if (pages[pages.length - 2]?.name === ROUTES.guide) {
+      navigator.back();
+      return;
+    }
     const channel = channelOf();
     navigator.pushNamed(ROUTES.guide, channel ? { channel } : {});
   };

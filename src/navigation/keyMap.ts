@@ -44,6 +44,7 @@ const OUTSIDE_TEXT: Readonly<Record<string, KeyAction>> = {
   ' ': 'playPause',
   // The keyboard's stand-in for the remote's Guide key.
   g: 'guide',
+  G: 'guide',
   // The keyboard's stand-in for the remote's menu key.
   m: 'menu',
   M: 'menu',

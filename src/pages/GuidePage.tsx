@@ -5,6 +5,7 @@ import type { ShownProgramme } from '../component/ProgrammeSheet';
 import { openChannel } from '../component/openEntry';
 import { Channel } from '../model/channel-data';
 import { useNavigator, usePage } from '../navigation/PageStack';
+import { useKeyActions } from '../navigation/focusHooks';
 import { nowMs } from '../platform/clock';
 import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
@@ -57,6 +58,12 @@ export function GuidePage() {
   });
   const initialRow = useMemo(() => rowOf(channels, args['channel']), [channels, args]);
   const [shown, setShown] = useState<ShownProgramme | null>(null);
+  // The Guide key closes the guide again, as on a TV.
+  useKeyActions((action) => {
+    if (action !== 'guide') return false;
+    navigator.back();
+    return true;
+  });
 
   return (
     <div className="screen guide-page">

@@ -82,15 +82,22 @@ export function HomePage() {
 
   const refresh = useCallback(() => GetTrendingData(access), [access]);
 
-  // The guide opens on the channel whose card has focus, in the chip's order.
+  // The guide opens on the channel whose card has focus (a grid card, or a trending one).
   const guide = useGuideEntry(() => {
-    const tile = document.activeElement?.closest('.channel-grid-tile[aria-posinset]');
-    if (!tile || !scrollElement?.contains(tile)) return null;
-    const shown = channelsOfCategory(
-      access.read(db_state).channels,
-      access.read(selected_key_state),
-    );
-    return shown[Number(tile.getAttribute('aria-posinset')) - 1] ?? null;
+    const active = document.activeElement;
+    if (!active || !scrollElement?.contains(active)) return null;
+    const tile = active.closest('.channel-grid-tile[aria-posinset]');
+    if (tile) {
+      const shown = channelsOfCategory(
+        access.read(db_state).channels,
+        access.read(selected_key_state),
+      );
+      return shown[Number(tile.getAttribute('aria-posinset')) - 1] ?? null;
+    }
+    const card = active.closest('.trending-card');
+    if (!card) return null;
+    const cards = [...scrollElement.querySelectorAll('.trending-card')];
+    return access.read(trending_db_state)[cards.indexOf(card)] ?? null;
   });
 
   return (

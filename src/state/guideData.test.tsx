@@ -132,20 +132,24 @@ describe('GuideData.programmes', () => {
       JSON.stringify({ a: [p(0, 60)], b: [p(0, 60)] }),
       JSON.stringify({ a: [p(60, 50)], b: [p(60, 120), p(90, 150)], x: [] }),
       'not json',
+      JSON.stringify({ a: [{ ...p(180, 200), title: 'x'.repeat(10_000_000) }] }),
+      JSON.stringify({ b: Array.from({ length: 100_000 }, (_, i) => p(180 + i, 181 + i)) }),
     ];
     const { data, access, settle } = setUp(() => replies.shift());
-    for (let hour = 0; hour < 3; hour++) {
+    for (let hour = 0; hour < 5; hour++) {
       data.request(['a', 'b'], T0 + hour * HOUR_MS, T0 + (hour + 1) * HOUR_MS);
       await settle();
     }
-    expect(data.programmes('a', T0, T0 + 3 * HOUR_MS)).toEqual([p(0, 60)]);
-    expect(data.programmes('b', T0, T0 + 3 * HOUR_MS)).toEqual([p(0, 60)]);
+    expect(data.programmes('a', T0, T0 + 5 * HOUR_MS)).toEqual([p(0, 60)]);
+    expect(data.programmes('b', T0, T0 + 5 * HOUR_MS)).toEqual([p(0, 60)]);
     expect(access.read(data.available)).toBe(true);
     expect(logged()).toEqual([
       'Guide: the list of "a" is refused: a programme stops before it starts',
       'Guide: the list of "b" is refused: programmes overlap or are out of order',
       'Guide: 1 id(s) in the reply were not asked for',
       'Guide: the reply is not valid JSON',
+      'Guide: the list of "a" is refused: "title" is too long',
+      'Guide: the list of "b" is refused: 100000 programmes, over 2000',
     ]);
   });
 });

@@ -2,9 +2,10 @@ import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FocusEvent, MouseEvent } from 'react';
+import { useFastScroll } from '../../component/grid/useFastScroll';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
-import { useKeyActions } from '../../navigation/focusHooks';
+import { focusIsLost, useKeyActions } from '../../navigation/focusHooks';
 import type { KeyAction } from '../../navigation/keyMap';
 import { nowMs } from '../../platform/clock';
 import { HOUR_MS, useClock, useGuideData } from '../../state/guideData';
@@ -89,6 +90,8 @@ export function GuideGrid({
   const now = useClock(30_000);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const size = useSize(scroller);
+  // Rows that fly past under a held key wait with their logos until it is let go.
+  const fastScroll = useFastScroll(scroller);
   const sizes = guideSizes(size.width);
   const scale = useMemo<TimeScale>(
     () => ({ range, pxPerMs: sizes.halfHourWidth / HALF_HOUR_MS }),
@@ -193,9 +196,9 @@ export function GuideGrid({
       const first = firstRowFor(next.row, firstRowShown(), visibleRows);
       const top = first * sizes.rowHeight;
       if (Math.abs(scroller.scrollTop - top) >= 1) scroller.scrollTop = top;
-      const current = { from: timeAt(scroller.scrollLeft, scale), to: view.to - view.from };
-      current.to += current.from;
-      const start = windowStartFor(next.anchor, current, range, LEAD_MS, HALF_HOUR_MS);
+      const from = timeAt(scroller.scrollLeft, scale);
+      const shown = { from, to: from + (view.to - view.from) };
+      const start = windowStartFor(next.anchor, shown, range, LEAD_MS, HALF_HOUR_MS);
       const left = xOf(start, scale);
       if (Math.abs(scroller.scrollLeft - left) >= 1) {
         scroller.scrollLeft = left;
@@ -222,15 +225,26 @@ export function GuideGrid({
     scroller.scrollTop = Math.max(0, initialRow - 1) * sizes.rowHeight;
   }, [scroller, size.width, scale, range, initialTime, initialRow, sizes.rowHeight]);
 
-  // Focus the focused block once drawn (after a key, or on opening).
+  // The block the focus stands on as the data is now: data that arrives may split the empty
+  // block it stood on, and the focus then goes to what is on air at its time.
+  const shownStart = focusedBlock(focus, blocksOf(focus.row))?.start ?? focus.start;
+  const focusedElement = useRef<HTMLElement | null>(null);
+
+  // Focus the focused block once drawn (after a key, on opening, or when data moved it).
   useLayoutEffect(() => {
-    if (!wantsDomFocus.current || !scroller) return;
+    if (!scroller) return;
+    const active = document.activeElement;
+    const held = focusedElement.current;
+    const inGrid = active instanceof HTMLElement && active.closest('.guide-block') !== null;
+    const lostHere = held !== null && !held.isConnected && focusIsLost();
+    if (!wantsDomFocus.current && !lostHere && !(inGrid && scroller.contains(active))) return;
     const block = scroller.querySelector<HTMLElement>(
-      `[data-row="${focus.row}"] [data-start="${focus.start}"]`,
+      `[data-row="${focus.row}"] [data-start="${shownStart}"]`,
     );
     if (!block) return;
     wantsDomFocus.current = false;
-    block.focus({ preventScroll: true });
+    focusedElement.current = block;
+    if (block !== active) block.focus({ preventScroll: true });
   });
   const opening = useRef(true);
   useEffect(() => {
@@ -309,7 +323,8 @@ export function GuideGrid({
     const row = Number(rowElement.dataset['row']);
     const start = Number(cell.dataset['start']);
     const current = focusRef.current;
-    if (current.row === row && current.start === start) return;
+    // The block the focus already stands on (our own focus call) keeps the focus's time.
+    if (current.row === row && focusedBlock(current, blocksOf(row))?.start === start) return;
     const next = { row, start, anchor: Math.max(start, view.from) };
     focusRef.current = next;
     setFocus(next);
@@ -323,6 +338,7 @@ export function GuideGrid({
         aria-label="TV guide"
         aria-rowcount={channels.length}
         className="guide-canvas"
+        data-focus-time={focus.anchor}
         style={{ width: canvasWidth, height: sizes.timelineHeight + rowsHeight }}
         onClick={onClick}
         onFocus={onFocus}
@@ -355,8 +371,9 @@ export function GuideGrid({
               scale={scale}
               now={Math.floor(now / 60_000) * 60_000}
               loading={id !== '' && !data.known(id, window.from, window.to)}
-              focusedStart={focus.row === item.index ? focus.start : null}
+              focusedStart={focus.row === item.index ? shownStart : null}
               textFrom={textFrom}
+              deferLogo={fastScroll}
             />
           );
         })}

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import fallbackLogo from '../../../assets/images/ic_launcher.png';
 import { NetworkImage } from '../../component/NetworkImage';
+import { useChannelMenu } from '../../component/useChannelMenu';
 import type { Channel } from '../../model/channel-data';
 import { formatSpan } from '../../utils/guideTime';
 import { blockBox, blocksIn, isOnAir, xOf } from './guideLayout';
@@ -24,6 +25,7 @@ export const GuideRow = memo(function GuideRow({
   loading,
   focusedStart,
   textFrom,
+  deferLogo,
 }: {
   channel: Channel;
   row: number;
@@ -42,9 +44,13 @@ export const GuideRow = memo(function GuideRow({
   focusedStart: number | null;
   /** Where the text of a block that began before the view starts: the first mark in view. */
   textFrom: number;
+  deferLogo: boolean;
 }) {
+  // The row is the channel's card: the menu key on any of its programmes, or a long press on it.
+  const { cardRef, menu } = useChannelMenu(channel);
   return (
     <div
+      ref={cardRef}
       role="row"
       aria-rowindex={row + 1}
       className="guide-row"
@@ -57,6 +63,7 @@ export const GuideRow = memo(function GuideRow({
           className="guide-channel-logo"
           src={channel.logo}
           fallback={fallbackLogo}
+          defer={deferLogo}
         />
         <span className="guide-channel-name">{channel.chName}</span>
       </div>
@@ -110,6 +117,7 @@ export const GuideRow = memo(function GuideRow({
           </div>
         );
       })}
+      {menu}
     </div>
   );
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Programme } from '../../model/guide';
 import { rowBlocks } from './guideLayout';
 import type { GuideBlock } from './guideLayout';
-import { firstRowFor, moveFocus, windowStartFor } from './guideMoves';
+import { firstRowFor, focusedBlock, moveFocus, windowStartFor } from './guideMoves';
 import type { GuideFocus, GuideMove } from './guideMoves';
 
 const M = 60_000;
@@ -76,11 +76,14 @@ describe('moveFocus', () => {
     expect(walk(from, moves)).toEqual(expected);
   });
 
-  it('finds its block again by its time when the block it named is gone (data arrived)', () => {
-    // The focus stood on row 3's empty block from 0; that row now has programmes.
+  it('stands on what is on air at its time once data splits the empty block it was on', () => {
+    // The focus stood on row 3's empty block from 0 at 55; that row now has programmes, one of
+    // them starting where the empty block did.
     const filled = rowBlocks([p(0, 50), p(50, 360)], range);
-    const next = moveFocus(at(3, 0, 55), 'right', { ...context, blocksOf: () => filled });
-    expect(next).toEqual(at(3, 50));
+    const withData = { ...context, blocksOf: () => filled };
+    expect(focusedBlock(at(3, 0, 55), filled)?.start).toBe(50 * M);
+    expect(moveFocus(at(3, 0, 55), 'left', withData)).toEqual(at(3, 0));
+    expect(moveFocus(at(3, 0, 55), 'right', withData)).toBeNull();
   });
 });
 

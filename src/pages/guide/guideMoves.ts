@@ -5,7 +5,8 @@ import type { GuideBlock, TimeRange } from './guideLayout';
 export type GuideFocus = {
   readonly row: number;
   readonly start: number;
-  /** Up and Down land on what is on air at this time; only Left and Right change it. */
+  /** Up and Down land on what is on air at this time; only Left and Right change it. It always
+   *  lies in the focused block. */
   readonly anchor: number;
 };
 
@@ -18,12 +19,13 @@ export type MoveContext = {
   readonly blocksOf: (row: number) => readonly GuideBlock[];
 };
 
-/** The block the focus names in its row (the one at the anchor when it is gone). */
+/**
+ * The block the focus stands on in its row: the one at its time, which always lies in the block
+ * it moved to. Data that arrives may split the empty block it stood on; it then stands on what
+ * is on air at its time.
+ */
 export function focusedBlock(focus: GuideFocus, blocks: readonly GuideBlock[]): GuideBlock | null {
-  if (blocks.length === 0) return null;
-  const i = blockIndexAt(blocks, focus.start);
-  const block = blocks[i]!;
-  return block.start === focus.start ? block : blocks[blockIndexAt(blocks, focus.anchor)]!;
+  return blocks[blockIndexAt(blocks, focus.anchor)] ?? null;
 }
 
 /** The focus at `t` in `row`. */
