@@ -109,7 +109,8 @@ const CENSUS = `(() => {
     mediaAlive: t.media.filter((r) => r.deref() !== undefined).length,
     ...(() => {
       const spares = t.media.map((r) => r.deref()).filter((m) => m && !m.isConnected && !t.shown.has(m));
-      const spareUrls = new Set(spares.map((m) => m.src).filter((src) => src !== ''));
+      // The engine gives the element its source's URL directly or in a <source> child.
+      const spareUrls = new Set(spares.flatMap((m) => [m.src, ...[...m.querySelectorAll('source')].map((s) => s.src)]).filter((src) => src !== ''));
       const spareSources = t.sourceUrls.filter(({ source, url }) => source.deref() !== undefined && spareUrls.has(url));
       return { spareMedia: spares.length, spareSources: spareSources.length };
     })(),
@@ -248,7 +249,12 @@ async function openAndLeave(
       'sources',
     ),
     // The next screen's player, made ahead while the home screen idles: one, never more.
-    atMost('spare media pipelines ready for the next screen', end.spareMedia, 'pipelines', 1),
+    atMost(
+      `spare media pipelines for the next screen, after the ${screen.name}s`,
+      end.spareMedia,
+      'pipelines',
+      1,
+    ),
   ];
 }
 
