@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { WebSocket } from 'ws';
 import { startTestHost } from '../e2e/appPage';
 import { createRelay } from '../host/relay/createRelay';
+import { createDestinationRule } from '../host/security/destination';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { atMost, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
@@ -56,7 +57,10 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   });
   await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
   const endlessUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/list.json`;
-  const host = await startTestHost({ distDir: null, guardedOrigin: false });
+  // The endless list stands for a source the person named, which may be on this machine.
+  const destinations = createDestinationRule();
+  destinations.allowOrigin(endlessUrl);
+  const host = await startTestHost({ distDir: null, guardedOrigin: false, destinations });
   const figures: Figure[] = [];
   try {
     // 10 apps, one 20 MB frame each (was 7 MB → 389 MB).

@@ -8,6 +8,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { createRelay } from '../host/relay/createRelay';
 import { createCors } from '../host/routes/cors';
+import { createDestinationRule } from '../host/security/destination';
 import { getURL } from '../src/utils/UrlProcessor';
 
 async function listen(server: net.Server): Promise<string> {
@@ -42,7 +43,14 @@ async function main(): Promise<void> {
     });
     // The bench's blank page reads both paths cross-origin: this relay lets any page read it,
     // as the origin above does, so the two downloads differ only by the relay.
-    const relay = createRelay({ publicOrigin: await listen(server), cors: createCors(() => true) });
+    // The bench names its origin itself, as a person names their own sources.
+    const destinations = createDestinationRule();
+    destinations.allowOrigin(arg);
+    const relay = createRelay({
+      publicOrigin: await listen(server),
+      cors: createCors(() => true),
+      destinations,
+    });
     handle = relay.handle;
     process.send?.({ url: getURL(relay.mint(arg)) });
   } else if (role === 'pipe') {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { DevHost, DevHostOptions } from '../host/devHost';
 import { serveFileUnder } from '../host/files/serveFile';
+import { loopbackInternet } from '../host/testing/loopbackInternet';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { startTestHost } from './appPage';
 import { E2E_DATA_DIR, MEDIA_DIR, launchChromium } from './harness';
@@ -254,7 +255,7 @@ describe('open proxy', () => {
 
   it('never relays itself: a path of nested relay links is refused at once, upstream unasked', async () => {
     const upstream = await server((_req, res) => res.end('x'));
-    const h = await host({ relay: 'all' });
+    const h = await host({ relay: 'all', destinations: loopbackInternet() });
     const link = `${upstream.origin}/a.ts`;
     h.handedOut.add(link);
     const minted = String((await call(await openSocket(h), 'PreprocessURL', { link })).result);
@@ -279,7 +280,7 @@ describe('relayed content', () => {
       res.end('<!doctype html><script>document.title = "ran"; localStorage.x = "1"</script>');
     });
     const foreign = await server((_req, res) => res.end('<!doctype html><title>foreign</title>'));
-    const h = await host({ relay: 'all' });
+    const h = await host({ relay: 'all', destinations: loopbackInternet() });
     const link = `${upstream.origin}/page.html`;
     h.handedOut.add(link);
     const relayed = String((await call(await openSocket(h), 'PreprocessURL', { link })).result);
@@ -318,7 +319,7 @@ describe('relayed content', () => {
       res.write(Buffer.alloc(16, 0xab));
       res.end();
     });
-    const h = await host({ relay: 'all' });
+    const h = await host({ relay: 'all', destinations: loopbackInternet() });
     const link = `${upstream.origin}/key.bin`;
     h.handedOut.add(link);
     const relayed = String((await call(await openSocket(h), 'PreprocessURL', { link })).result);

@@ -2,6 +2,7 @@ import { errorText } from '../src/bridge/protocol';
 import type { BuiltCatalogue, CatalogueChoices } from './playlist/buildCatalogue';
 import { loadPlaylists } from './playlist/loadPlaylists';
 import type { FetchRemoteTextOptions } from './remoteSource';
+import { type DestinationRule, createDestinationRule } from './security/destination';
 import { loadXtream, maskPassword, serverBase } from './xtream/loadXtream';
 import type { XtreamAccount } from './xtream/loadXtream';
 
@@ -31,6 +32,8 @@ export type CatalogueSource = {
   refresh(why: string): Promise<void>;
   /** The line with the source's secrets masked. */
   redact(line: string): string;
+  /** Where the host may fetch: the list's own origins, and what its local sources name. */
+  readonly destinations: DestinationRule;
   close(): void;
 };
 
@@ -78,9 +81,9 @@ function loaderOf(options: CatalogueSourceOptions, log: (line: string) => void) 
 }
 
 /** Loads the catalogue once (rejecting with a message that names the source) and keeps it fresh. */
-export async function openCatalogueSource(
-  options: CatalogueSourceOptions,
-): Promise<CatalogueSource> {
+export async function openCatalogueSource(given: CatalogueSourceOptions): Promise<CatalogueSource> {
+  const destinations = given.remote?.destinations ?? createDestinationRule();
+  const options = { ...given, remote: { ...given.remote, destinations } };
   const redact = redactorOf(options.list);
   const log = (line: string) => options.log?.(redact(line));
   const description = describe(options.list);
@@ -141,6 +144,7 @@ export async function openCatalogueSource(
     },
     refresh,
     redact,
+    destinations,
     close() {
       if (timer !== null) clearInterval(timer);
       listeners.clear();

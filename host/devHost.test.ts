@@ -9,8 +9,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { type CatalogueSource, openCatalogueSource } from './catalogueSource';
 import { startDevHost } from './devHost';
 import type { DevHost, DevHostOptions } from './devHost';
+import { createDestinationRule } from './security/destination';
+import { loopbackInternet } from './testing/loopbackInternet';
+import { type LoopbackServer, startLoopbackServer } from './testing/loopbackServer';
 import { firstWrongByte, updatePackageSha256 } from './updatePackage';
 
 type Reply = { status: number; headers: IncomingHttpHeaders; body: Buffer; error?: string };
@@ -467,5 +471,246 @@ describe('data from an http URL', () => {
       remote.closeAllConnections();
       await new Promise((resolve) => remote.close(resolve));
     }
+  });
+});
+
+describe('--data FILE and the pairing key', () => {
+  it('serves the files the data file names, not the rest of its folder', async () => {
+    const folder = path.join(root, 'one-file');
+    await mkdir(path.join(folder, 'logos'), { recursive: true });
+    await writeFile(
+      path.join(folder, 'mine.json'),
+      JSON.stringify({
+        catalogue: {
+          categories: [],
+          channels: [{ ch_name: 'A', logo: '${HOST}/demo/logos/a.png' }],
+        },
+      }),
+    );
+    await writeFile(path.join(folder, 'logos', 'a.png'), 'PNG');
+    await writeFile(path.join(folder, 'neighbour.m3u'), '#EXTM3U\nhttp://u:password@tv.test/1\n');
+    const lines: string[] = [];
+    const h = await host({ data: path.join(folder, 'mine.json'), log: (l) => lines.push(l) });
+    expect((await get(h, '/demo/logos/a.png')).body.toString()).toBe('PNG');
+    for (const target of ['/demo/neighbour.m3u', '/demo/mine.json', '/demo/logos/']) {
+      expect((await get(h, target)).status).toBe(404);
+    }
+    expect(lines.join('\n')).toMatch(/\/demo\/neighbour\.m3u is not named by the data file/);
+  });
+
+  const ROUTES = [
+    '/',
+    '/assets/index-abc123.js',
+    '/demo/catalogue.json',
+    '/media/vod/index.m3u8',
+    `/relay/${'A'.repeat(22)}/vod/index.m3u8`,
+    '/gen/logo/1.svg',
+    '/update/',
+  ];
+
+  it.each(ROUTES)('asks for the key on %s beyond loopback', async (target) => {
+    const lines: string[] = [];
+    const h = await host({ requireKey: true, mediaDir: DEMO_MEDIA, log: (l) => lines.push(l) });
+    const join = target.includes('?') ? '&' : '?';
+    expect((await get(h, target)).status).toBe(403);
+    expect((await get(h, `${target}${join}key=wrong`)).status).toBe(403);
+    expect((await get(h, target, 'GET', { Cookie: `zelko_key_${h.port}=wrong` })).status).toBe(403);
+    expect((await get(h, `${target}${join}key=${h.key ?? ''}`)).status).not.toBe(403);
+    const cookie = `zelko_key_${h.port}=${h.key ?? ''}`;
+    expect((await get(h, target, 'GET', { Cookie: cookie })).status).not.toBe(403);
+    // The refusal is logged without the query, which may hold a key.
+    expect(lines.filter((l) => l.startsWith('refused'))).toEqual([
+      `refused GET ${target}: this host asks for its pairing key: open the URL it printed`,
+      `refused GET ${target}: wrong pairing key`,
+      `refused GET ${target}: wrong pairing key`,
+    ]);
+  });
+
+  it('sets the key cookie from the start URL, so the page loads its own files', async () => {
+    const h = await host({ requireKey: true });
+    const start = await get(h, new URL(h.startUrl).pathname + new URL(h.startUrl).search);
+    expect(start.status).toBe(200);
+    const cookie = String(start.headers['set-cookie']);
+    expect(cookie).toBe(`zelko_key_${h.port}=${h.key ?? ''}; Path=/; HttpOnly; SameSite=Strict`);
+    const asset = await get(h, '/assets/index-abc123.js', 'GET', {
+      Cookie: cookie.split(';')[0] ?? '',
+    });
+    expect(asset.status).toBe(200);
+  });
+});
+
+describe('secrets in the call log', () => {
+  it('masks a channel list password before a long call line is cut', async () => {
+    const password = 'hunter2secret';
+    const catalogue: CatalogueSource = {
+      description: 'test list',
+      current: () => ({ catalogueText: '{"categories":[],"channels":[]}', trendingText: '[]' }),
+      subscribe: () => () => undefined,
+      refresh: async () => undefined,
+      redact: (line) => line.split(password).join('***'),
+      destinations: createDestinationRule(),
+      close: () => undefined,
+    };
+    const lines: string[] = [];
+    const h = await host({ catalogue, log: (l) => lines.push(l) });
+    // Long enough that a cut at 160 characters falls inside the password.
+    const link = `http://tv.test/live/${'u'.repeat(126)}/${password}/1.m3u8`;
+    await ask(await rawApp(h), 1, 'PreprocessURL', { link });
+    const call = lines.find((l) => l.startsWith('call PreprocessURL'));
+    expect(call).toMatch(/\/live\/u+\/\*\*\*/);
+    expect(call).not.toMatch(/hunte/);
+  });
+});
+
+describe('a hostile provider and a service inside the machine', () => {
+  // The provider is "on the internet" (127.0.0.2 plays it); the service listens on loopback.
+  let inside: LoopbackServer;
+  let provider: LoopbackServer;
+  const insideRequests: string[] = [];
+  const names = { 'inside.test': '127.0.0.1' };
+  const destinations = () => loopbackInternet({ publicAddresses: ['127.0.0.2'], names });
+  const insidePort = () => new URL(inside.base).port;
+
+  beforeAll(async () => {
+    inside = await startLoopbackServer((req, res) => {
+      insideRequests.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXT-X-SESSION-DATA:DATA-ID="secret",VALUE="INTERNAL"\n');
+    });
+    provider = await startLoopbackServer((req, res) => {
+      const url = req.url ?? '';
+      if (url === '/list.m3u') {
+        res.end(`#EXTM3U\n#EXTINF:-1,News\n${provider.base}/news.m3u8\n`);
+      } else if (url === '/jump.m3u8') {
+        res.writeHead(302, { location: `${inside.base}/secret.m3u8` }).end();
+      } else if (url === '/jump-name.m3u8') {
+        res.writeHead(302, { location: `http://inside.test:${insidePort()}/secret.m3u8` }).end();
+      } else if (url === '/master.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(
+          '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttp://169.254.169.254/latest/meta-data.m3u8\n' +
+            `#EXT-X-STREAM-INF:BANDWIDTH=2\n${inside.base}/secret.m3u8\n` +
+            '#EXT-X-STREAM-INF:BANDWIDTH=3\nlow.m3u8\n',
+        );
+      } else res.writeHead(404).end();
+    }, '127.0.0.2');
+  });
+  const closers: Array<() => Promise<void>> = [];
+  afterAll(async () => {
+    await Promise.all([inside.close(), provider.close(), ...closers.map((close) => close())]);
+  });
+
+  async function providerHost() {
+    const rule = destinations();
+    const catalogue = await openCatalogueSource({
+      list: { kind: 'playlist', sources: [`${provider.base}/list.m3u`] },
+      refreshMs: 0,
+      remote: { destinations: rule },
+    });
+    const lines: string[] = [];
+    const h = await host({
+      catalogue,
+      destinations: rule,
+      relay: 'all',
+      log: (l) => lines.push(l),
+    });
+    return { h, lines, app: await rawApp(h) };
+  }
+
+  it.each([
+    ['a loopback link', () => `${inside.base}/secret.m3u8|User-Agent:attacker`, /\(loopback\)/],
+    [
+      'a name that resolves inside',
+      () => `http://inside.test:${insidePort()}/a.m3u8`,
+      /inside\.test/,
+    ],
+    ['a link-local link', () => 'http://169.254.169.254/latest/meta-data', /\(link-local\)/],
+  ])('refuses to probe or relay %s it names', async (_what, linkOf, message) => {
+    insideRequests.length = 0;
+    const { h, lines, app } = await providerHost();
+    const link = linkOf();
+    h.handedOut.add(link);
+    const reply = await ask(app, 1, 'PreprocessURL', { link });
+    expect(reply.error?.message).toMatch(message);
+    expect(lines.join('\n')).toMatch(/call PreprocessURL answered with an error: .*inside this/);
+    expect(insideRequests).toEqual([]);
+  });
+
+  it('refuses to fetch a list inside the machine that it names', async () => {
+    insideRequests.length = 0;
+    const { h, app } = await providerHost();
+    const url = `${inside.base}/list.json`;
+    h.handedOut.add(url);
+    expect((await ask(app, 1, 'Next', { url })).error?.message).toMatch(/refused fetching/);
+    expect(insideRequests).toEqual([]);
+  });
+
+  it.each(['/jump.m3u8', '/jump-name.m3u8'])(
+    'relays its own link but not the redirect %s to inside the machine',
+    async (pathname) => {
+      insideRequests.length = 0;
+      const { h, lines, app } = await providerHost();
+      const link = `${provider.base}${pathname}`;
+      h.handedOut.add(link);
+      const minted = String((await ask(app, 1, 'PreprocessURL', { link })).result);
+      const reply = await get(h, new URL(minted.split('|')[0] ?? '').pathname);
+      expect(reply.status).toBe(403);
+      expect(reply.body.toString()).toMatch(/leads to 127\.0\.0\.1 \(loopback\)/);
+      expect(lines.join('\n')).toMatch(/relay: 403 .*inside this machine/);
+      expect(insideRequests).toEqual([]);
+    },
+  );
+
+  it('mints no token for inside addresses its relayed playlist names', async () => {
+    insideRequests.length = 0;
+    const { h, lines, app } = await providerHost();
+    const link = `${provider.base}/master.m3u8`;
+    h.handedOut.add(link);
+    const minted = String((await ask(app, 1, 'PreprocessURL', { link })).result);
+    const body = (await get(h, new URL(minted.split('|')[0] ?? '').pathname)).body.toString();
+    const variants = body.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    expect(variants.slice(0, 2)).toEqual([
+      expect.stringMatching(/\/relay\/refused-destination---\/latest\/meta-data\.m3u8$/),
+      expect.stringMatching(/\/relay\/refused-destination---\/secret\.m3u8$/),
+    ]);
+    expect(variants[2]).toBe('low.m3u8');
+    expect((await get(h, new URL(variants[1] ?? '').pathname)).status).toBe(404);
+    expect(lines.join('\n')).toMatch(/a playlist of http:\/\/127\.0\.0\.2:\d+: .*169\.254/);
+    expect(insideRequests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a playlist file',
+      async (list: string) => {
+        const file = path.join(root, 'tuner.m3u');
+        await writeFile(file, list);
+        return file;
+      },
+    ],
+    [
+      'a playlist on a server inside the network',
+      async (list: string) => {
+        const home = await startLoopbackServer((_req, res) => res.end(list));
+        closers.push(() => home.close());
+        return `${home.base}/home.m3u`;
+      },
+    ],
+  ])('lets %s of the person name another server inside the machine', async (_what, sourceOf) => {
+    insideRequests.length = 0;
+    const source = await sourceOf(`#EXTM3U\n#EXTINF:-1,Tuner\n${inside.base}/tuner.m3u8\n`);
+    const rule = destinations();
+    const catalogue = await openCatalogueSource({
+      list: { kind: 'playlist', sources: [source] },
+      refreshMs: 0,
+      remote: { destinations: rule },
+    });
+    const h = await host({ catalogue, destinations: rule, relay: 'all' });
+    const link = `${inside.base}/tuner.m3u8`;
+    h.handedOut.add(link);
+    const minted = String((await ask(await rawApp(h), 1, 'PreprocessURL', { link })).result);
+    const reply = await get(h, new URL(minted.split('|')[0] ?? '').pathname);
+    expect(reply.status).toBe(200);
+    expect(insideRequests).toEqual(['/tuner.m3u8']);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
 import type { CatalogueSource } from './catalogueSource';
-import { openHostData } from './hostData';
+import { fillOrigins, openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
 import { sendText, splitTarget } from './http';
@@ -13,6 +13,7 @@ import type { RelayMode } from './relay/decideRelay';
 import { startGuardedOrigin } from './relay/guardedOrigin';
 import type { GuardedOrigin } from './relay/guardedOrigin';
 import { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from './remoteSource';
+import { requestOrigin } from './requestOrigin';
 import { createCors } from './routes/cors';
 import { demoRoute } from './routes/demo';
 import { genRoute } from './routes/gen';
@@ -25,6 +26,7 @@ import { createRequestCheck } from './routes/requestCheck';
 import type { Route } from './routes/route';
 import { staticRoute } from './routes/static';
 import { updateRoute } from './routes/update';
+import { type DestinationRule, createDestinationRule } from './security/destination';
 import { createFetchLimit } from './security/fetchLimit';
 import { createHandedOut } from './security/handedOut';
 import type { HandedOut } from './security/handedOut';
@@ -87,6 +89,11 @@ export type DevHostOptions = {
   requireKey?: boolean;
   /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
   recordFrames?: boolean;
+  /**
+   * Where the host's own requests may go (the relay, probes, remote lists); the channel list's
+   * unless given, else a new one.
+   */
+  destinations?: DestinationRule;
   /** No log lines (tests); `log` still gets them when given. */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -132,6 +139,10 @@ export type DevHost = {
   overrideMethod(method: string, handler: HostMethod | null): void;
   /** Lets pages of one more origin connect and read. */
   allowOrigin(origin: string): void;
+  /** Whether a page of this origin may connect and read (CORS). */
+  allowsOrigin(origin: string): boolean;
+  /** The Set-Cookie value a page opened with this query gets (the right `?key=`), else null. */
+  pairingCookie(query: string): string | null;
   /** Lets pages served on this port under any allowed host name in (the Vite dev server's). */
   allowPagesOnPort(port: number): void;
   close(): Promise<void>;
@@ -158,15 +169,21 @@ async function listenOn(
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const quiet = options.quiet ?? false;
-  // Every line goes out escaped: many carry peer values (paths, methods, close reasons).
+  const redact = options.catalogue?.redact ?? ((line: string) => line);
+  // Every line goes out masked and escaped: many carry peer values (paths, methods, close
+  // reasons), some the channel list's secrets.
   const log = (line: string) => {
-    const safe = logText(line);
+    const safe = logText(redact(line));
     options.log?.(safe);
     if (!quiet) console.log(safe);
   };
+  // The channel list, loaded first, has allowed what its sources name.
+  const destinations =
+    options.destinations ?? options.catalogue?.destinations ?? createDestinationRule();
   const remote = {
     timeoutMs: options.remoteTimeoutMs ?? DEFAULT_TIMEOUT_MS,
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
+    destinations,
   };
   const data = await openHostData({
     source: options.data ?? DEFAULT_DATA_DIR,
@@ -184,6 +201,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     options.guardedOrigin === false
       ? null
       : await startGuardedOrigin({ mediaDir: path.join(mediaDir, 'vod') });
+  if (guarded !== null) destinations.allowOrigin(guarded.origin);
 
   // The routes are made once the port is known, so that links can name it; requests are
   // taken only after that.
@@ -205,6 +223,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const pairing = createPairing({
     required: options.requireKey === true || needsKey(listen),
     key: options.key,
+    port,
   });
   const requestCheck = createRequestCheck({ hostCheck, originCheck, pairing });
   const cors = createCors(originCheck.allows);
@@ -219,10 +238,31 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     mode: options.relay ?? 'auto',
     cors,
     isOwnAddress,
+    destinations,
     log,
     ...(options.relayTtlMs === undefined ? {} : { ttlMs: options.relayTtlMs }),
   });
   const handedOut = createHandedOut({ alsoHas: relay.owns });
+  // What the data file names under /demo/, for the origin this app used: what the host has
+  // sent, or else (no app has loaded yet) what its own texts say, read once per origin.
+  const primedOrigins = new Set<string>();
+  const namedByData = async (req: IncomingMessage, target: string) => {
+    const origin = requestOrigin(req, url);
+    const named = (value: string) => {
+      if (handedOut.has(`${origin}${value}`)) return true;
+      try {
+        return handedOut.has(`${origin}${decodeURI(value)}`);
+      } catch {
+        return false;
+      }
+    };
+    if (named(target) || primedOrigins.has(origin)) return named(target);
+    primedOrigins.add(origin);
+    const origins = { host: origin, guarded: guarded?.origin ?? null };
+    const texts = await Promise.all([data.configMessage(), data.catalogueText()]).catch(() => []);
+    for (const text of texts) handedOut.addText(fillOrigins(text, origins));
+    return named(target);
+  };
   const knobs = createHostKnobs();
   const hostSocket = createHostSocket({
     data,
@@ -237,6 +277,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     handedOut,
     fetchLimit: createFetchLimit(),
     recordFrames: options.recordFrames === true,
+    redact,
     log,
   });
   // In order: the first that takes a request answers it. Media and relay answer every method
@@ -245,7 +286,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     relay.route,
     media.handle,
     cors.readOnlyGate,
-    demoRoute(data.dataDir, cors, log),
+    demoRoute(data.dataDir, cors, log, data.isFile ? namedByData : null),
     genRoute(cors),
     updateRoute(
       {
@@ -265,15 +306,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     sendText(res, 404, 'Not found\n', cors.forPrefix(req, target));
   }
 
+  // Logged without the query: it may hold the pairing key.
+  const shownPath = (req: IncomingMessage) => splitTarget(req.url ?? '/').path;
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const refusal = requestCheck.refusalOf(req, false);
     if (refusal !== null) {
-      log(`refused ${req.method ?? ''} ${req.url ?? ''}: ${refusal}`);
+      log(`refused ${req.method ?? ''} ${shownPath(req)}: ${refusal}`);
       sendText(res, 403, `Forbidden: ${refusal}\n`);
       return;
     }
+    const cookie = pairing.cookieFor(splitTarget(req.url ?? '/').query);
+    if (cookie !== null) res.setHeader('set-cookie', cookie);
     answer(req, res).catch((error: unknown) => {
-      log(`${req.method ?? ''} ${req.url ?? ''} failed: ${errorText(error)}`);
+      log(`${req.method ?? ''} ${shownPath(req)} failed: ${errorText(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error\n');
       else res.destroy();
     });
@@ -281,7 +326,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const refusal = requestCheck.refusalOf(req, true);
     if (refusal !== null) {
-      log(`refused upgrade ${req.url ?? ''}: ${refusal}`);
+      log(`refused upgrade ${shownPath(req)}: ${refusal}`);
       const body = `Forbidden: ${refusal}\n`;
       socket.end(
         'HTTP/1.1 403 Forbidden\r\nConnection: close\r\n' +
@@ -299,6 +344,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     key: pairing.key,
     handedOut,
     allowOrigin: (origin) => originCheck.add(origin),
+    allowsOrigin: (origin) => originCheck.allows(origin),
+    pairingCookie: (query) => pairing.cookieFor(query),
     allowPagesOnPort: (pagePort) => originCheck.addPort(pagePort),
     port,
     calls: hostSocket.calls.entries,

@@ -30,6 +30,8 @@ export function fillOrigins(text: string, origins: TextOrigins): string {
 export type HostData = {
   /** The folder served at /demo/ whose files the lists name; null for a URL source. */
   readonly dataDir: string | null;
+  /** Whether the data is one file: then only the files it names are served from its folder. */
+  readonly isFile: boolean;
   /** Relative list URLs of a URL source resolve against it; null otherwise. */
   readonly baseUrl: string | null;
   /** The "config" message: one JSON object whose values are all JSON strings. */
@@ -66,9 +68,12 @@ const DEFAULT_CONFIG: JsonObject = { contactURL: '', trendingURL: '', ads: '[]',
 
 type Parts = { config: JsonObject; catalogueText: string };
 
-async function readDataFile(file: string): Promise<string> {
+async function readDataFile(file: string, remote: FetchRemoteTextOptions): Promise<string> {
   try {
-    return await readFile(file, 'utf8');
+    const text = await readFile(file, 'utf8');
+    // The person's own files may name places inside their network.
+    remote.destinations?.allowOriginsIn(text);
+    return text;
   } catch (error) {
     throw new HostDataError(`${file}: cannot be read: ${errorText(error)}`);
   }
@@ -125,18 +130,20 @@ export function catalogueProblem(text: string): string | null {
 
 type Source = {
   dataDir: string | null;
+  isFile?: boolean;
   baseUrl: string | null;
   config(): Promise<JsonObject>;
   catalogueText(): Promise<string>;
 };
 
-function folderSource(dir: string): Source {
+function folderSource(dir: string, remote: FetchRemoteTextOptions): Source {
   const configFile = path.join(dir, CONFIG_FILE);
   return {
     dataDir: dir,
     baseUrl: null,
-    config: async () => configOf(parseJson(await readDataFile(configFile), configFile), configFile),
-    catalogueText: () => readDataFile(path.join(dir, CATALOGUE_FILE)),
+    config: async () =>
+      configOf(parseJson(await readDataFile(configFile, remote), configFile), configFile),
+    catalogueText: () => readDataFile(path.join(dir, CATALOGUE_FILE), remote),
   };
 }
 
@@ -155,6 +162,7 @@ function documentSource(
 
 async function sourceOf(source: string, remote: FetchRemoteTextOptions): Promise<Source> {
   if (/^https?:\/\//i.test(source)) {
+    remote.destinations?.allowOrigin(source);
     return documentSource(source, () => fetchRemoteText(source, remote), {
       dataDir: null,
       baseUrl: source,
@@ -167,11 +175,14 @@ async function sourceOf(source: string, remote: FetchRemoteTextOptions): Promise
   const info = await stat(full).catch(() => {
     throw new HostDataError(`data not found: ${full}`);
   });
-  if (info.isDirectory()) return folderSource(full);
-  return documentSource(full, () => readDataFile(full), {
-    dataDir: path.dirname(full),
-    baseUrl: null,
-  });
+  if (info.isDirectory()) return folderSource(full, remote);
+  return {
+    ...documentSource(full, () => readDataFile(full, remote), {
+      dataDir: path.dirname(full),
+      baseUrl: null,
+    }),
+    isFile: true,
+  };
 }
 
 /**
@@ -195,6 +206,7 @@ export async function openHostData(options: HostDataOptions): Promise<HostData> 
   const list = options.catalogue ?? null;
   const data: HostData = {
     dataDir: source.dataDir,
+    isFile: source.isFile === true,
     baseUrl: source.baseUrl,
     configMessage: async () => configMessageOf(await source.config()),
     catalogueText: async () =>

@@ -150,6 +150,7 @@ export function createHostMethods(
         throw new Error(`url ${JSON.stringify(url)}: the host has no data folder`);
       }
       text = await readFile(await resolveInside(options.dataDir, source.path), 'utf8');
+      options.remote?.destinations?.allowOriginsIn(text);
     }
     return fillOrigins(text, origins);
   }

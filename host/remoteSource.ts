@@ -1,9 +1,17 @@
+import { type DestinationRule, DestinationRefused, type Resolved } from './security/destination';
+
 export type FetchImpl = typeof fetch;
 
 export interface FetchRemoteTextOptions {
   timeoutMs?: number;
   maxBytes?: number;
   fetchImpl?: FetchImpl;
+  /**
+   * Where requests may go: each one is made as from the internet (origins the rule allows, or
+   * public addresses) and connects to the checked address. A text read from inside the network
+   * may name addresses inside it: its origins are allowed in turn.
+   */
+  destinations?: DestinationRule;
 }
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -36,10 +44,18 @@ export async function fetchRemoteText(
   {
     timeoutMs = DEFAULT_TIMEOUT_MS,
     maxBytes = DEFAULT_MAX_BYTES,
-    fetchImpl = fetch,
+    fetchImpl,
+    destinations,
   }: FetchRemoteTextOptions = {},
 ): Promise<string> {
   let current = httpUrl(url, 'remote source');
+  let answeredBy: Resolved | null = null;
+  const fetchOne =
+    fetchImpl ??
+    destinations?.fetchFor('internet', (resolved) => {
+      answeredBy = resolved;
+    }) ??
+    fetch;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -48,7 +64,7 @@ export async function fetchRemoteText(
   }, timeoutMs);
   try {
     for (let hop = 0; ; hop++) {
-      const response = await fetchImpl(current, { redirect: 'manual', signal: controller.signal });
+      const response = await fetchOne(current, { redirect: 'manual', signal: controller.signal });
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
         await response.body?.cancel();
@@ -62,9 +78,17 @@ export async function fetchRemoteText(
         await response.body?.cancel();
         throw new RemoteSourceError(`HTTP ${response.status} from ${current.href}`);
       }
-      return await readLimited(response, maxBytes);
+      const text = await readLimited(response, maxBytes);
+      const from = answeredBy as Resolved | null;
+      if (destinations && from !== null && destinations.trustOfAddress(from.address) === 'local') {
+        destinations.allowOriginsIn(text);
+      }
+      return text;
     }
   } catch (error) {
+    if (error instanceof DestinationRefused) {
+      throw new RemoteSourceError(`refused fetching ${url}: ${error.message}`);
+    }
     if (timedOut) throw new RemoteSourceError(`timed out after ${timeoutMs} ms fetching ${url}`);
     if (error instanceof RemoteSourceError) throw error;
     throw new RemoteSourceError(`cannot fetch ${url}: ${reasonOf(error)}`, { cause: error });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { RootBuildContext } from './RootBuild';
 import type { RootBuildToken } from './RootBuild';
 import type { HostChannel } from './bridge/HostChannel';
+import { ViewerListsNotice } from './component/ViewerListsNotice';
 import { eventProcessor } from './eventProcessor';
 import type { Navigator } from './navigation/Navigator';
 import { PageStack } from './navigation/PageStack';
@@ -13,6 +14,7 @@ import { routes } from './routes';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
 import { processStateProvider } from './state/process_state';
 import { useStoreAccess, useWatch } from './state/store';
+import { startViewerLists } from './state/viewer_lists';
 
 export const APP_TITLE = 'Zelko TV';
 
@@ -36,7 +38,11 @@ export class MyAppRoot {
 export function MyApp({ app, navigator }: { app: MyAppRoot; navigator: Navigator }) {
   const access = useStoreAccess();
   useEffect(() => {
-    app.onFirstBuild(() => eventProcessor(access, app));
+    app.onFirstBuild(() => {
+      eventProcessor(access, app);
+      // For the app's lifetime, as the event processor: other tabs' changes keep coming.
+      startViewerLists(access);
+    });
   }, [app, access]);
 
   const updateState = useWatch(applicationUpdateStateProvider);
@@ -56,6 +62,7 @@ export function MyApp({ app, navigator }: { app: MyAppRoot; navigator: Navigator
   return (
     <RootBuildContext.Provider value={rootBuild}>
       <PageStack navigator={navigator} routes={routes} bottom={bottom} />
+      <ViewerListsNotice />
     </RootBuildContext.Provider>
   );
 }

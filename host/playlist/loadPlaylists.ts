@@ -21,14 +21,21 @@ async function readPlaylistText(
   source: string,
   remote: FetchRemoteTextOptions = {},
 ): Promise<string> {
-  if (IS_HTTP.test(source)) return fetchRemoteText(source, remote);
+  if (IS_HTTP.test(source)) {
+    // The person named it: its own origin may be inside the network.
+    remote.destinations?.allowOrigin(source);
+    return fetchRemoteText(source, remote);
+  }
   const file = path.resolve(source);
   const maxBytes = remote.maxBytes ?? DEFAULT_MAX_BYTES;
   try {
     const info = await stat(file);
     if (!info.isFile()) throw new Error('not a file');
     if (info.size > maxBytes) throw new Error(`larger than ${maxBytes} bytes`);
-    return await readFile(file, 'utf8');
+    const text = await readFile(file, 'utf8');
+    // A file of the person's own may name their tuner or media server.
+    remote.destinations?.allowOriginsIn(text);
+    return text;
   } catch (error) {
     throw new PlaylistError(`cannot read ${file}: ${errorText(error)}`);
   }

@@ -8,6 +8,7 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getURL } from '../../src/utils/UrlProcessor';
 import { createCors } from '../routes/cors';
+import { loopbackInternet } from '../testing/loopbackInternet';
 import { type Relay, createRelay, DEFAULT_TTL_MS, isScriptableType } from './createRelay';
 import { fakeSegmentByte, writeFakeHlsSet } from './fakeHlsSet';
 import { GUARD_HEADERS, type GuardedOrigin, startGuardedOrigin } from './guardedOrigin';
@@ -58,6 +59,15 @@ function rawGet(origin: string, target: string): Promise<{ status: number; body:
 const APP_ORIGIN = 'http://app.test';
 // A transport stream packet start: what a live TS answer looks like, whatever its URL.
 const TS_BYTES = Buffer.from([0x47, 0x40, 0x00, 0x10, 0x00, 0x00, 0xb0, 0x0d, 0x23, 0x45]);
+
+// Documents whose lines or tags used to take time with the square of their length.
+const HOSTILE: Record<string, string> = {
+  '/long-key.m3u8': `#EXTM3U\n#EXT-X-KEY:${'A'.repeat(200_000)}\n`,
+  '/big-keys.m3u8': `#EXTM3U\n${`#EXT-X-KEY:${'A'.repeat(60_000)}\n`.repeat(550)}`,
+  '/big-tags.mpd': `<MPD ${'<a'.repeat(16 * 1024 * 1024 - 8)}`,
+  '/many-elements.mpd': `<MPD>${'<a/>'.repeat(8 * 1024 * 1024 - 8)}`,
+  '/many-lines.m3u8': `#EXTM3U${'\n'.repeat(32 * 1024 * 1024 - 16)}`,
+};
 
 let dir = '';
 let guarded: GuardedOrigin;
@@ -147,6 +157,9 @@ beforeAll(async () => {
     } else if (url === '/silent' || url === '/silent.m3u8') {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
       res.write('x');
+    } else if (url in HOSTILE) {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(HOSTILE[url]);
     } else if (url === '/back-home') {
       res.writeHead(302, { location: `${hostOrigin}/index.html` }).end();
     } else res.writeHead(404).end();
@@ -168,6 +181,7 @@ beforeEach(() => {
     cors: createCors((origin) => origin === APP_ORIGIN),
     isOwnAddress: (url) => url.origin === hostOrigin,
     idleTimeoutMs: 300,
+    destinations: loopbackInternet({ names: { localhost: '127.0.0.1' } }),
   });
 });
 
@@ -438,6 +452,32 @@ describe('relay rewriting and redirects', () => {
     });
   });
 
+  it("sends credentials to the link's own origin only, the rest wherever the playlist leads", async () => {
+    const url = mintUpstream(
+      '/abs/index.m3u8',
+      '|Referer:https://zelko.example/|User-Agent:Box/1|X-Forwarded-For:1.2.3.4' +
+        '|Cookie:s=1|Authorization:Bearer t|X-Api-Key:k1|X-Auth-Token:t2',
+    );
+    const lines = (await (await fetch(url)).text()).split('\n');
+    const before = edge.requests.length;
+    await (await fetch(lines[4] ?? '')).arrayBuffer();
+    const [onEdge] = edge.requests.slice(before);
+    expect(onEdge?.url).toBe('/cdn/seg2.ts');
+    expect(onEdge?.headers).toMatchObject({
+      referer: 'https://zelko.example/',
+      'user-agent': 'Box/1',
+      'x-forwarded-for': '1.2.3.4',
+    });
+    for (const name of ['cookie', 'authorization', 'x-api-key', 'x-auth-token']) {
+      expect(onEdge?.headers[name]).toBeUndefined();
+    }
+    expect(upstream.requests.at(-1)?.headers).toMatchObject({
+      cookie: 's=1',
+      authorization: 'Bearer t',
+      'x-api-key': 'k1',
+    });
+  });
+
   it('refuses a redirect to a non-http scheme with 502 and a log line', async () => {
     const response = await fetch(mintUpstream('/to-ftp.m3u8'));
     expect(response.status).toBe(502);
@@ -563,6 +603,52 @@ describe('what the relay serves and what it fetches', () => {
       expect([504, 'cut']).toContain(outcome);
       expect(Date.now() - started).toBeLessThan(5000);
     },
+  );
+
+  it('refuses a playlist line over 64 KB with 502 and a log line', async () => {
+    const response = await fetch(relayUrlOf(relay.mint(`${upstream.origin}/long-key.m3u8`)));
+    expect(response.status).toBe(502);
+    expect(await response.text()).toMatch(/line 2 is longer than 65536 characters/);
+    expect(logLines.join('\n')).toMatch(/relay: 502 playlist line 2 is longer/);
+  });
+
+  it.each([
+    ['/big-keys.m3u8', 200],
+    ['/big-tags.mpd', 200],
+    ['/many-lines.m3u8', 200],
+    ['/many-elements.mpd', 502],
+  ])(
+    'keeps answering other requests while it relays a 32 MB hostile document (%s: %i)',
+    async (pathname, status) => {
+      // The limit is for a machine's own pace; a loaded test machine must not meet it here.
+      relay = createRelay({
+        publicOrigin: new URL(hostOrigin).host,
+        cors: createCors((origin) => origin === APP_ORIGIN),
+        isOwnAddress: (url) => url.origin === hostOrigin,
+        destinations: loopbackInternet({ names: { localhost: '127.0.0.1' } }),
+        rewriteTimeLimitMs: 60_000,
+      });
+      const relayed = fetch(relayUrlOf(relay.mint(`${upstream.origin}${pathname}`)));
+      let done = false;
+      const answer = relayed.then(async (response) => {
+        const text = await response.text();
+        done = true;
+        return { status: response.status, length: text.length };
+      });
+      // The longest gap between two answers, waits included: a blocked host shows there.
+      let slowest = 0;
+      let last = performance.now();
+      while (!done) {
+        expect(await (await fetch(`${hostOrigin}/index.html`)).text()).toBe('host page');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        slowest = Math.max(slowest, performance.now() - last);
+        last = performance.now();
+      }
+      expect((await answer).status).toBe(status);
+      // A blocked host shows seconds here; slices of a few ms keep it far lower even under load.
+      expect(slowest).toBeLessThan(1000);
+    },
+    30_000,
   );
 
   it('keeps at most maxTokens, dropping the longest unused', () => {

@@ -6,12 +6,19 @@ import {
   getURL,
 } from '../../src/utils/UrlProcessor';
 import { requestOrigin } from '../requestOrigin';
+import {
+  type DestinationRule,
+  DestinationRefused,
+  createDestinationRule,
+  pinnedLookup,
+} from '../security/destination';
 import { linkHeaderProblem } from '../security/linkHeaders';
 import { sniffDocument } from './documentKind';
-import { isHopByHopHeader, isSendableUpstream } from './headerRules';
+import { isCredentialHeader, isHopByHopHeader, isSendableUpstream } from './headerRules';
 import { RELAY_PREFIX, parseRelayPath, upstreamUrl } from './relayPath';
-import { rewriteManifest } from './rewriteManifest';
-import { rewritePlaylist } from './rewritePlaylist';
+import { DEFAULT_REWRITE_LIMIT_MS, RewriteRefused, runStepsInSlices } from './relayReference';
+import { manifestRewrite } from './rewriteManifest';
+import { playlistRewrite } from './rewritePlaylist';
 import {
   DEFAULT_MAX_TOKENS,
   type HeaderList,
@@ -48,6 +55,13 @@ export interface RelayOptions {
   cors?: RelayCors;
   /** Whether an upstream URL leads back to this host; such URLs are never fetched. */
   isOwnAddress?: (url: URL) => boolean;
+  /**
+   * Where upstream requests may go. Every request is made as one from the internet: to public
+   * addresses, or to origins the rule allows. Only public addresses unless given.
+   */
+  destinations?: DestinationRule;
+  /** How long one playlist or manifest rewrite may work; DEFAULT_REWRITE_LIMIT_MS unless given. */
+  rewriteTimeLimitMs?: number;
 }
 
 export type RelayCors = {
@@ -74,6 +88,8 @@ export interface Relay {
 export const DEFAULT_TTL_MS = 6 * 60 * 60 * 1000;
 export const DEFAULT_IDLE_TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 5;
+// Stands in a playlist for a destination that was refused: a token no store ever holds.
+const REFUSED_TOKEN = 'refused-destination---';
 const MAX_DOCUMENT_BYTES = 32 * 1024 * 1024;
 
 // Whatever the upstream sends, a relay answer opened as a page runs nothing on the host's origin.
@@ -125,7 +141,7 @@ function isHttp(url: URL): boolean {
 }
 
 function withoutCredentials(headers: HeaderList): HeaderList {
-  return headers.filter(([name]) => !/^(cookie|authorization)$/i.test(name));
+  return headers.filter(([name]) => !isCredentialHeader(name));
 }
 
 export function createRelay({
@@ -138,6 +154,8 @@ export function createRelay({
   maxTokens = DEFAULT_MAX_TOKENS,
   cors,
   isOwnAddress = () => false,
+  destinations = createDestinationRule(),
+  rewriteTimeLimitMs = DEFAULT_REWRITE_LIMIT_MS,
 }: RelayOptions): Relay {
   const baseOf = (origin: string) =>
     /^https?:\/\//i.test(origin) ? origin.replace(/\/+$/, '') : `http://${origin}`;
@@ -194,7 +212,14 @@ export function createRelay({
       const byName = new Map<string, readonly [string, string]>();
       for (const entry of [...extra, ...carried]) byName.set(entry[0].toLowerCase(), entry);
       const headers = Object.fromEntries(byName.values());
-      const response = await requestUpstream(url, { method, headers, signal, agents });
+      let lookup;
+      try {
+        lookup = pinnedLookup(await destinations.resolve(url, 'internet'));
+      } catch (error) {
+        if (error instanceof DestinationRefused) throw new RelayFailure(403, error.message);
+        throw error;
+      }
+      const response = await requestUpstream(url, { method, headers, signal, agents, lookup });
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status < 300 || status > 399 || location === undefined) {
@@ -318,16 +343,36 @@ export function createRelay({
       () => new RelayFailure(502, `playlist larger than ${MAX_DOCUMENT_BYTES} bytes`),
     ).finally(idle);
     const base = requestOrigin(req, relayBase);
+    const refusedOrigins = new Set<string>();
     const toRelay = (absolute: string) => {
       const ref = new URL(absolute);
-      // Other origins get internal tokens with the headers that reached this document.
-      const refToken =
-        ref.origin === target.upstreamOrigin ? token : store.mint(ref.origin, carried);
-      return relayUrlOf(base, refToken, ref);
+      if (ref.origin === target.upstreamOrigin) return relayUrlOf(base, token, ref);
+      const refusal = destinations.literalRefusal(ref);
+      if (refusal !== null) {
+        if (!refusedOrigins.has(ref.origin)) log(`relay: a playlist of ${url.origin}: ${refusal}`);
+        refusedOrigins.add(ref.origin);
+        return relayUrlOf(base, REFUSED_TOKEN, ref);
+      }
+      // Other origins get internal tokens with the headers that reached this document, less
+      // its credentials; a name is checked once it is fetched.
+      return relayUrlOf(base, store.mint(ref.origin, withoutCredentials(carried)), ref);
     };
-    const options = { baseUrl: url.href, toRelay, resolveRelative: url.href !== first.href };
-    const rewritten =
-      kind.type === 'hls' ? rewritePlaylist(text, options) : rewriteManifest(text, options);
+    const options = {
+      baseUrl: url.href,
+      toRelay,
+      resolveRelative: url.href !== first.href,
+      timeLimitMs: rewriteTimeLimitMs,
+    };
+    let rewritten: string;
+    try {
+      rewritten = await runStepsInSlices(
+        kind.type === 'hls' ? playlistRewrite(text, options) : manifestRewrite(text, options),
+        options,
+      );
+    } catch (error) {
+      if (error instanceof RewriteRefused) throw new RelayFailure(502, error.message);
+      throw error;
+    }
     const bytes = Buffer.from(rewritten, 'utf8');
     for (const name of ['etag', 'last-modified', 'content-range']) delete headers[name];
     headers['content-length'] = String(bytes.byteLength);

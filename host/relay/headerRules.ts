@@ -61,3 +61,17 @@ export function isSendableUpstream(name: string): boolean {
   const lower = name.toLowerCase();
   return isValidHeaderName(name) && !isHopByHopHeader(lower) && !NOT_SENDABLE_UPSTREAM.has(lower);
 }
+
+// Names that say a header carries a secret: custom API keys and tokens are as much credentials
+// as Cookie and Authorization.
+const SECRET_NAME = /auth|token|key|secret|session|passw/i;
+
+/**
+ * Credentials of a link: sent to its own origin only, as browsers do on redirects. The rest
+ * (User-Agent, Referer, Origin, other custom headers) goes wherever the stream leads, since
+ * segment servers check them too.
+ */
+export function isCredentialHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === 'cookie' || lower === 'authorization' || SECRET_NAME.test(lower);
+}

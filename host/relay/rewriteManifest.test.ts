@@ -14,6 +14,16 @@ const wrap = (inner: string) =>
 describe('rewriteManifest', () => {
   it.each([
     [
+      'a tab and a line break inside the scheme',
+      '<SegmentTemplate media="h&#9;tt&#10;p://cdn.test/$Number$.m4s"/>',
+      '<SegmentTemplate media="[http://cdn.test/$Number$.m4s]"/>',
+    ],
+    [
+      'backslashes for slashes',
+      '<BaseURL>\\\\cdn.test\\v\\</BaseURL>',
+      '<BaseURL>[http://cdn.test/v/]</BaseURL>',
+    ],
+    [
       'absolute BaseURL',
       '<BaseURL>http://cdn.test/v/</BaseURL>',
       '<BaseURL>[http://cdn.test/v/]</BaseURL>',

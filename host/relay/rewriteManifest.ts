@@ -1,4 +1,12 @@
-import { type RewriteOptions, relayReference } from './relayReference';
+import {
+  type RewriteOptions,
+  RewriteRefused,
+  STEPS_PER_YIELD,
+  type Steps,
+  forwardFinder,
+  relayReference,
+  runSteps,
+} from './relayReference';
 
 // Attributes that hold URLs or URL templates, on any element.
 const URL_ATTRIBUTES = new Set(['media', 'initialization', 'sourceURL', 'xlink:href']);
@@ -8,15 +16,155 @@ const URL_ATTRIBUTES_OF: Record<string, ReadonlySet<string>> = {
   SegmentURL: new Set(['index']),
 };
 
-// Comments, CDATA, declarations, or one tag with its name, attributes and closing slashes.
-const TOKEN =
-  /<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<[?!][\s\S]*?>|<(\/?)([A-Za-z_][\w.:-]*)((?:[^>"']|"[^"]*"|'[^']*')*?)(\/?)>/g;
-const ATTRIBUTE = /([^\s=]+)(\s*=\s*)(?:"([^"]*)"|'([^']*)')/g;
+// Longer tags are refused: no real element comes near it, and a scan stays cheap.
+export const MAX_TAG_CHARS = 64 * 1024;
+// Each element is kept as a node while the manifest is rewritten: a document of nothing but
+// "<a/>" must not fill the host's memory. A week of two-second segments listed one by one fits.
+export const MAX_ELEMENTS = 400_000;
 
+const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+const isNameStart = (code: number) => isLetter(code) || code === 95;
+// \w . : - as the old pattern had them
+const isNameChar = (code: number) =>
+  isNameStart(code) || (code >= 48 && code <= 58) || code === 46 || code === 45;
+const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+type Token =
+  | { kind: 'verbatim'; start: number; end: number }
+  | {
+      kind: 'tag';
+      start: number;
+      end: number;
+      closing: boolean;
+      name: string;
+      attributes: string;
+      selfClosing: string;
+    };
+
+/**
+ * The markup at `<` at `start`: a comment, CDATA, a declaration or one element tag; null when
+ * it is none (the `<` is then text). A tag ends at the first `>` outside quotes; a `<` inside a
+ * tag is no XML, which keeps each attempt to the text before the next `<`.
+ */
+function tokenAt(
+  text: string,
+  start: number,
+  find: (needle: string, from: number) => number,
+): Token | null {
+  const next = text.charCodeAt(start + 1);
+  if (next === 33 || next === 63) {
+    // <! or <?
+    // A comment or CDATA without its end is still a declaration up to the next ">".
+    const ends: Array<[string, number]> = [['>', 2]];
+    if (text.startsWith('<!--', start)) ends.unshift(['-->', 4]);
+    else if (text.startsWith('<![CDATA[', start)) ends.unshift([']]>', 9]);
+    for (const [needle, skip] of ends) {
+      const at = find(needle, start + skip);
+      if (at >= 0) return { kind: 'verbatim', start, end: at + needle.length };
+    }
+    return null;
+  }
+  const closing = next === 47;
+  let i = start + (closing ? 2 : 1);
+  if (!isNameStart(text.charCodeAt(i))) return null;
+  const nameStart = i;
+  while (i < text.length && isNameChar(text.charCodeAt(i))) i++;
+  const name = text.slice(nameStart, i);
+  const attributesStart = i;
+  const nextTag = text.indexOf('<', i);
+  const limit = nextTag < 0 ? text.length : nextTag;
+  while (i < limit) {
+    const c = text[i] as string;
+    if (c === '>' || (c === '/' && text[i + 1] === '>')) {
+      const selfClosing = c === '/' ? '/' : '';
+      return {
+        kind: 'tag',
+        start,
+        end: i + selfClosing.length + 1,
+        closing,
+        name,
+        attributes: text.slice(attributesStart, i),
+        selfClosing,
+      };
+    }
+    if (c === '"' || c === "'") {
+      const close = find(c, i + 1);
+      if (close < 0 || close > limit) return null;
+      i = close + 1;
+    } else i++;
+  }
+  return null;
+}
+
+type AttributeMatch = {
+  name: string;
+  eq: string;
+  quote: '"' | "'";
+  value: string;
+  start: number;
+  end: number;
+};
+
+/** `name="value"` and `name='value'` pairs of a tag, in one pass. */
+function attributesOf(list: string): AttributeMatch[] {
+  const found: AttributeMatch[] = [];
+  const find = forwardFinder(list);
+  let i = 0;
+  while (i < list.length) {
+    const c = list[i] as string;
+    if (c === '=' || isSpace(c)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < list.length && list[j] !== '=' && !isSpace(list[j] as string)) j++;
+    let k = j;
+    while (k < list.length && isSpace(list[k] as string)) k++;
+    if (list[k] !== '=') {
+      i = j;
+      continue;
+    }
+    k++;
+    while (k < list.length && isSpace(list[k] as string)) k++;
+    const quote = list[k];
+    const close = quote === '"' || quote === "'" ? find(quote, k + 1) : -1;
+    if (close < 0) {
+      i = j;
+      continue;
+    }
+    found.push({
+      name: list.slice(i, j),
+      eq: list.slice(j, k),
+      quote: quote as '"' | "'",
+      value: list.slice(k + 1, close),
+      start: i,
+      end: close + 1,
+    });
+    i = close + 1;
+  }
+  return found;
+}
+
+/** Whether a text starts as a DASH manifest: `<MPD`, after an XML declaration and comments. */
 export function isManifestText(text: string): boolean {
-  return /^\uFEFF?\s*(?:<\?xml[\s\S]*?\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:[\w.-]+:)?MPD[\s>/]/.test(
-    text,
-  );
+  let i = text.startsWith('\uFEFF') ? 1 : 0;
+  const skipSpace = () => {
+    while (i < text.length && /\s/.test(text[i] as string)) i++;
+  };
+  skipSpace();
+  if (text.startsWith('<?xml', i)) {
+    const end = text.indexOf('?>', i + 5);
+    if (end < 0) return false;
+    i = end + 2;
+    skipSpace();
+  }
+  while (text.startsWith('<!--', i)) {
+    const end = text.indexOf('-->', i + 4);
+    if (end < 0) return false;
+    i = end + 3;
+    skipSpace();
+  }
+  return /^<(?:[\w.-]+:)?MPD[\s>/]/.test(text.slice(i, i + 256));
 }
 
 function localName(name: string): string {
@@ -27,9 +175,12 @@ function localName(name: string): string {
 function decodeXml(text: string): string {
   return text.replace(
     /&(?:#x([0-9a-fA-F]+)|#(\d+)|(amp|lt|gt|quot|apos));/g,
-    (_m, hex, dec, named) => {
-      if (hex !== undefined) return String.fromCodePoint(parseInt(hex as string, 16));
-      if (dec !== undefined) return String.fromCodePoint(parseInt(dec as string, 10));
+    (_m: string, hex, dec, named) => {
+      const code = hex !== undefined ? parseInt(hex as string, 16) : parseInt(dec as string, 10);
+      // A reference past Unicode is no character: kept as written.
+      if (hex !== undefined || dec !== undefined) {
+        return code <= 0x10ffff ? String.fromCodePoint(code) : _m;
+      }
       return { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }[named as 'amp'];
     },
   );
@@ -62,7 +213,7 @@ type Event =
 const SEGMENT_INFO = new Set(['SegmentTemplate', 'SegmentList', 'SegmentBase']);
 const LEVELS = new Set(['MPD', 'Period', 'AdaptationSet', 'Representation']);
 
-function parse(text: string): { root: Node; events: Event[] } {
+function* parse(text: string): Steps<{ root: Node; events: Event[] }> {
   const root: Node = {
     name: '#document',
     local: '#document',
@@ -73,6 +224,7 @@ function parse(text: string): { root: Node; events: Event[] } {
   };
   const stack: Node[] = [root];
   const events: Event[] = [];
+  const find = forwardFinder(text);
   let last = 0;
   const addText = (raw: string) => {
     if (raw === '') return;
@@ -80,30 +232,45 @@ function parse(text: string): { root: Node; events: Event[] } {
     if (node.local === 'BaseURL') node.text += raw;
     events.push({ kind: 'text', raw, node });
   };
-  for (const match of text.matchAll(TOKEN)) {
-    addText(text.slice(last, match.index));
-    last = match.index + match[0].length;
-    const [whole, closing, name, attributes = '', selfClosing = ''] = match;
-    if (name === undefined) {
+  let steps = 0;
+  let elements = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (++steps % STEPS_PER_YIELD === 0) yield;
+    const token = tokenAt(text, at, find);
+    if (token === null) continue;
+    if (token.kind === 'tag' && token.end - token.start > MAX_TAG_CHARS) {
+      throw new RewriteRefused(
+        `manifest tag <${token.name.slice(0, 40)}> is longer than ${MAX_TAG_CHARS} characters`,
+      );
+    }
+    addText(text.slice(last, token.start));
+    last = token.end;
+    const whole = text.slice(token.start, token.end);
+    if (token.kind === 'verbatim') {
       events.push({ kind: 'verbatim', raw: whole });
-    } else if (closing === '/') {
-      const at = stack.findLastIndex((node) => node.name === name);
-      if (at > 0) stack.length = at;
+    } else if (token.closing) {
+      let open = stack.length - 1;
+      while (open > 0 && stack[open]?.name !== token.name) open--;
+      if (open > 0) stack.length = open;
       events.push({ kind: 'verbatim', raw: whole });
     } else {
+      if (++elements > MAX_ELEMENTS) {
+        throw new RewriteRefused(`manifest has more than ${MAX_ELEMENTS} elements`);
+      }
       const parent = stack[stack.length - 1] as Node;
       const node: Node = {
-        name,
-        local: localName(name),
+        name: token.name,
+        local: localName(token.name),
         parent,
         children: [],
         text: '',
-        attributes,
+        attributes: token.attributes,
       };
       parent.children.push(node);
-      events.push({ kind: 'open', node, selfClosing });
-      if (selfClosing !== '/') stack.push(node);
+      events.push({ kind: 'open', node, selfClosing: token.selfClosing });
+      if (token.selfClosing !== '/') stack.push(node);
     }
+    at = token.end - 1;
   }
   addText(text.slice(last));
   return { root, events };
@@ -170,7 +337,12 @@ function directoryDepth(url: string): number {
  * ($Number$, $RepresentationID$, ...) pass through untouched.
  */
 export function rewriteManifest(text: string, options: RewriteOptions): string {
-  const { root, events } = parse(text);
+  return runSteps(manifestRewrite(text, options), options);
+}
+
+/** `rewriteManifest` as steps, to run in slices. */
+export function* manifestRewrite(text: string, options: RewriteOptions): Steps<string> {
+  const { root, events } = yield* parse(text);
   const documentUrl = options.baseUrl;
   const nested: RewriteOptions = { ...options, resolveRelative: false };
   const pinned: RewriteOptions = { ...options, resolveRelative: true };
@@ -252,21 +424,23 @@ export function rewriteManifest(text: string, options: RewriteOptions): string {
   };
 
   let out = '';
+  let steps = 0;
   for (const event of events) {
+    if (++steps % STEPS_PER_YIELD === 0) yield;
     if (event.kind !== 'open') {
       out += event.kind === 'text' ? rewriteText(event.raw, event.node) : event.raw;
       continue;
     }
     const { node, selfClosing } = event;
-    const attributes = node.attributes.replace(
-      ATTRIBUTE,
-      (attr, attrName: string, eq: string, double?: string, single?: string) => {
-        const quote = double !== undefined ? '"' : "'";
-        const value = double ?? single ?? '';
-        const rewritten = rewriteAttribute(node, attrName, value, quote);
-        return rewritten === value ? attr : `${attrName}${eq}${quote}${rewritten}${quote}`;
-      },
-    );
+    let attributes = '';
+    let copied = 0;
+    for (const { name, eq, quote, value, start, end } of attributesOf(node.attributes)) {
+      const rewritten = rewriteAttribute(node, name, value, quote);
+      if (rewritten === value) continue;
+      attributes += `${node.attributes.slice(copied, start)}${name}${eq}${quote}${rewritten}${quote}`;
+      copied = end;
+    }
+    attributes += node.attributes.slice(copied);
     out += `<${node.name}${attributes}${selfClosing}>`;
     const anchors =
       options.resolveRelative === true &&

@@ -20,6 +20,11 @@ describe('rewritePlaylist', () => {
     ['surrounding spaces kept', '  http://cdn.test/s.ts ', '  [http://cdn.test/s.ts] '],
     ['comment untouched', '# http://cdn.test/not-a-uri', '# http://cdn.test/not-a-uri'],
     ['other scheme untouched', 'data:video/mp2t;base64,AAAA', 'data:video/mp2t;base64,AAAA'],
+    // Read as the URL standard reads them, as the player would: not left for it to fetch.
+    ['a tab inside the scheme', 'h\tttp://cdn.test/s.ts', '[http://cdn.test/s.ts]'],
+    ['backslashes for slashes', '\\\\cdn.test\\s.ts', '[http://cdn.test/s.ts]'],
+    ['a leading backslash', '\\vod\\seg1.ts', '[http://up.test/vod/seg1.ts]'],
+    ['a control character before it', '\u0001http://cdn.test/s.ts', '\u0001[http://cdn.test/s.ts]'],
   ])('%s', (_name, line, expected) => {
     expect(rewrite(`#EXTM3U\n#EXTINF:2,\n${line}\n`)).toBe(`#EXTM3U\n#EXTINF:2,\n${expected}\n`);
   });

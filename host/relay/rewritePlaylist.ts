@@ -1,4 +1,12 @@
-import { type RewriteOptions, relayReference } from './relayReference';
+import {
+  type RewriteOptions,
+  RewriteRefused,
+  STEPS_PER_YIELD,
+  type Steps,
+  forwardFinder,
+  relayReference,
+  runSteps,
+} from './relayReference';
 
 // Tags whose attribute lists carry URIs (URI, SERVER-URI, X-ASSET-URI, X-ASSET-LIST).
 const TAGS_WITH_URIS = new Set([
@@ -16,8 +24,8 @@ const TAGS_WITH_URIS = new Set([
   'EXT-X-DATERANGE',
 ]);
 
-// Matches one attribute; a quoted value is taken whole so commas inside it do not split it.
-const ATTRIBUTE = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
+// Longer lines are refused: no real tag or URI comes near it, and a scan stays cheap.
+export const MAX_LINE_CHARS = 64 * 1024;
 const VARIABLE = /\{\$([A-Za-z0-9_-]+)\}/g;
 // Stands in for a reference to a variable this playlist does not define (an IMPORT), so URL
 // parsing neither encodes its braces nor reads it as part of a host.
@@ -34,18 +42,42 @@ type Variables = Map<string, string>;
  * with nothing to relay come out byte for byte as they came in.
  */
 export function rewritePlaylist(text: string, options: RewriteOptions): string {
+  return runSteps(playlistRewrite(text, options), options);
+}
+
+/** `rewritePlaylist` as steps, to run in slices. */
+export function* playlistRewrite(text: string, options: RewriteOptions): Steps<string> {
   const variables: Variables = new Map();
-  // Odd entries are the line breaks, kept as they were.
-  const parts = text.split(/(\r\n|\n|\r)/);
-  for (let i = 0; i < parts.length; i += 2) {
-    const line = parts[i] ?? '';
+  const find = forwardFinder(text);
+  // Only changed lines are kept apart; the rest, line breaks included, is copied as it was.
+  const out: string[] = [];
+  let copied = 0;
+  for (let start = 0, number = 1; ; number++) {
+    const lf = find('\n', start);
+    const cr = find('\r', start);
+    const end = Math.min(lf < 0 ? text.length : lf, cr < 0 ? text.length : cr);
+    if (end - start > MAX_LINE_CHARS) {
+      throw new RewriteRefused(
+        `playlist line ${number} is longer than ${MAX_LINE_CHARS} characters`,
+      );
+    }
+    if (number % STEPS_PER_YIELD === 0) yield;
+    const line = text.slice(start, end);
     const trimmed = line.trim();
-    if (trimmed === '') continue;
-    parts[i] = trimmed.startsWith('#')
-      ? rewriteTag(line, options, variables)
-      : relayUri(line, options, variables);
+    if (trimmed !== '') {
+      const rewritten = trimmed.startsWith('#')
+        ? rewriteTag(line, options, variables)
+        : relayUri(line, options, variables);
+      if (rewritten !== line) {
+        out.push(text.slice(copied, start), rewritten);
+        copied = end;
+      }
+    }
+    if (end >= text.length) break;
+    start = end + (text.startsWith('\r\n', end) ? 2 : 1);
   }
-  return parts.join('');
+  out.push(text.slice(copied));
+  return out.join('');
 }
 
 function rewriteTag(line: string, options: RewriteOptions, variables: Variables): string {
@@ -60,30 +92,81 @@ function rewriteTag(line: string, options: RewriteOptions, variables: Variables)
   });
 }
 
+type Attribute = {
+  name: string;
+  /** The value as written, quotes included. */
+  raw: string;
+  start: number;
+  end: number;
+};
+
+const isNameChar = (code: number) =>
+  (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 45;
+
+/**
+ * The attributes of a tag's list, left to right: `NAME=` then a quoted value (commas inside it
+ * kept) or the text up to the next comma. One pass: a run of name characters without "=" is
+ * skipped whole, and the search for closing quotes never goes back.
+ */
+function attributesOf(list: string): Attribute[] {
+  const found: Attribute[] = [];
+  let noQuoteFrom = Infinity;
+  let i = 0;
+  while (i < list.length) {
+    if (!isNameChar(list.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < list.length && isNameChar(list.charCodeAt(j))) j++;
+    if (list[j] !== '=') {
+      i = j + 1;
+      continue;
+    }
+    const valueStart = j + 1;
+    let end = -1;
+    if (list[valueStart] === '"' && valueStart + 1 < noQuoteFrom) {
+      const close = list.indexOf('"', valueStart + 1);
+      if (close < 0) noQuoteFrom = valueStart + 1;
+      else end = close + 1;
+    }
+    if (end < 0) {
+      const comma = list.indexOf(',', valueStart);
+      end = comma < 0 ? list.length : comma;
+    }
+    found.push({ name: list.slice(i, j), raw: list.slice(valueStart, end), start: i, end });
+    i = end;
+  }
+  return found;
+}
+
+const isQuoted = (raw: string) => raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"');
+
 /** Applies `rewrite` to the quoted values; an attribute it leaves alone keeps its bytes. */
 function rewriteAttributes(
   line: string,
   colon: number,
   rewrite: (name: string, value: string) => string,
 ): string {
-  const attributes = line
-    .slice(colon + 1)
-    .replace(ATTRIBUTE, (whole, name: string, raw: string) => {
-      // An unterminated quote is not a value we can rewrite safely.
-      if (raw.length < 2 || !raw.startsWith('"') || !raw.endsWith('"')) return whole;
-      const value = raw.slice(1, -1);
-      const rewritten = rewrite(name, value);
-      return rewritten === value ? whole : `${name}="${rewritten}"`;
-    });
-  return line.slice(0, colon + 1) + attributes;
+  const list = line.slice(colon + 1);
+  let out = line.slice(0, colon + 1);
+  let last = 0;
+  for (const { name, raw, start, end } of attributesOf(list)) {
+    // An unterminated quote is not a value we can rewrite safely.
+    if (!isQuoted(raw)) continue;
+    const value = raw.slice(1, -1);
+    const rewritten = rewrite(name, value);
+    if (rewritten === value) continue;
+    out += `${list.slice(last, start)}${name}="${rewritten}"`;
+    last = end;
+  }
+  return out + list.slice(last);
 }
 
 function quotedAttributes(line: string, colon: number): Map<string, string> {
   const found = new Map<string, string>();
-  for (const [, name, raw] of line.slice(colon + 1).matchAll(ATTRIBUTE)) {
-    if (name !== undefined && raw !== undefined && /^".*"$/.test(raw) && raw.length >= 2) {
-      found.set(name, raw.slice(1, -1));
-    }
+  for (const { name, raw } of attributesOf(line.slice(colon + 1))) {
+    if (isQuoted(raw)) found.set(name, raw.slice(1, -1));
   }
   return found;
 }
@@ -118,7 +201,7 @@ function relayUrlPrefix(value: string, options: RewriteOptions): string {
   if (!/^(?:https?:)?\/\//i.test(value.trim())) return value;
   const relayed = relayReference(value, options.baseUrl, options);
   // "https://cdn" parses with the path "/"; kept, "{$cdn}/seg.ts" would expand to "...//seg.ts".
-  const bareOrigin = /^\s*(?:https?:)?\/\/[^/?#]*\s*$/i.test(value);
+  const bareOrigin = /^(?:https?:)?\/\/[^/?#]*$/i.test(value.trim());
   return bareOrigin ? relayed.replace(/\/(\s*)$/, '$1') : relayed;
 }
 

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { type Readable, pipeline } from 'node:stream';
 import zlib from 'node:zlib';
 
@@ -31,6 +32,8 @@ export type UpstreamRequest = {
   headers: OutgoingHttpHeaders;
   signal: AbortSignal;
   agents: UpstreamAgents;
+  /** Connects to an address already checked instead of looking the name up again. */
+  lookup?: LookupFunction;
 };
 
 /** Sends one request and resolves with the response head; its body is left to the caller. */
@@ -42,6 +45,7 @@ export function requestUpstream(url: URL, options: UpstreamRequest): Promise<Inc
       headers: options.headers,
       signal: options.signal,
       agent: secure ? options.agents.https : options.agents.http,
+      ...(options.lookup ? { lookup: options.lookup } : {}),
     });
     let response: IncomingMessage | null = null;
     // Stays attached: a socket failure after the head must reach the body, not crash the host.

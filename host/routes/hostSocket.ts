@@ -39,6 +39,8 @@ export type HostSocketOptions = {
   fetchLimit: FetchLimit;
   /** Keep the text frames received (for tests); none are kept otherwise. */
   recordFrames: boolean;
+  /** Masks the secrets of a log line (an Xtream password); applied before a line is cut. */
+  redact: (line: string) => string;
   log: (line: string) => void;
 };
 
@@ -86,9 +88,10 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
 
   function recordCall(method: string, args: unknown): void {
     const argsText = JSON.stringify(args) ?? 'undefined';
-    // install_apk logs its own line.
+    // install_apk logs its own line. Masked before it is cut: a cut secret is not found.
     if (method !== 'install_apk') {
-      log(`call ${truncate(method, MAX_LOGGED_ARGS)} ${truncate(argsText, MAX_LOGGED_ARGS)}`);
+      const shown = options.redact(argsText);
+      log(`call ${truncate(method, MAX_LOGGED_ARGS)} ${truncate(shown, MAX_LOGGED_ARGS)}`);
     }
     const kept = argsText.length <= MAX_KEPT_ARGS_CHARS ? args : { omitted: argsText.length };
     calls.push({ method: truncate(method, MAX_KEPT_ARGS_CHARS), args: kept, at: Date.now() });

@@ -2,10 +2,11 @@ import { getURL } from '../../src/utils/UrlProcessor';
 import { createCorsProbe } from '../relay/corsProbe';
 import { createRelay } from '../relay/createRelay';
 import type { RelayCors } from '../relay/createRelay';
-import { decideRelay } from '../relay/decideRelay';
+import { decideRelay, httpUrlOf } from '../relay/decideRelay';
 import type { RelayMode } from '../relay/decideRelay';
 import { markStreamType } from '../relay/markStreamType';
 import { createStreamKindProbe } from '../relay/streamKindProbe';
+import type { DestinationRule } from '../security/destination';
 import type { Route } from './route';
 
 export type RelayRouteOptions = {
@@ -16,6 +17,8 @@ export type RelayRouteOptions = {
   cors: RelayCors;
   /** Whether an upstream URL leads back to this host. */
   isOwnAddress: (url: URL) => boolean;
+  /** Where links may lead: checked before a link is probed or minted, and on every request. */
+  destinations: DestinationRule;
   log: (line: string) => void;
 };
 
@@ -35,10 +38,14 @@ export function createRelayRoute(options: RelayRouteOptions): RelayRoute {
     publicOrigin: options.publicOrigin,
     cors: options.cors,
     isOwnAddress: options.isOwnAddress,
+    destinations: options.destinations,
     log,
     ...(options.ttlMs === undefined ? {} : { ttlMs: options.ttlMs }),
   });
-  const corsProbe = createCorsProbe();
+  // Each probe is one download of its own: its redirects are checked as the relay's are.
+  const checkedFetch: typeof fetch = (input, init) =>
+    options.destinations.fetchFor('internet')(input, init);
+  const corsProbe = createCorsProbe({ fetchImpl: checkedFetch });
   const isOwnLink = (link: string) => {
     try {
       return options.isOwnAddress(new URL(getURL(link)));
@@ -46,14 +53,20 @@ export function createRelayRoute(options: RelayRouteOptions): RelayRoute {
       return false;
     }
   };
-  const kindProbe = createStreamKindProbe();
+  const kindProbe = createStreamKindProbe({ fetchImpl: checkedFetch });
   return {
     route: (req, res) => relay.handle(req, res),
     // A relay link must work where this app reached the host: it is minted on the app's origin.
     async preprocess(origin, link) {
       let answer = link;
+      const own = isOwnLink(link);
+      const target = httpUrlOf(link);
+      // Nothing is asked of a link the host may not reach, not even a probe.
+      if (!own && target !== null && options.mode !== 'off') {
+        await options.destinations.resolve(target, 'internet');
+      }
       // The host's own links play as they are: the relay never fetches from itself.
-      if (!isOwnLink(link) && (await decideRelay(link, options.mode, origin, corsProbe))) {
+      if (!own && (await decideRelay(link, options.mode, origin, corsProbe))) {
         log(`PreprocessURL: ${new URL(getURL(link)).origin} goes through the relay`);
         answer = relay.mint(link, origin);
       }

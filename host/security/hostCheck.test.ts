@@ -107,21 +107,41 @@ describe('pairing key', () => {
     expect(needsKey(listen)).toBe(asked);
   });
 
-  it('takes only the key of this run, from the query', () => {
-    const pairing = createPairing({ required: true, key: 'sesame-1234' });
-    expect(pairing.refusal('key=sesame-1234')).toBeNull();
-    expect(pairing.refusal('a=1&key=sesame-1234')).toBeNull();
-    expect(pairing.refusal('')).toMatch(/asks for its pairing key/);
-    expect(pairing.refusal('key=sesame-123')).toBe('wrong pairing key');
-    expect(pairing.refusal('key=')).toBe('wrong pairing key');
+  it.each([
+    ['key=sesame-1234', undefined, null],
+    ['a=1&key=sesame-1234', undefined, null],
+    ['', 'zelko_key_8080=sesame-1234', null],
+    ['', 'a=1; zelko_key_8080=sesame-1234; b=2', null],
+    ['', undefined, 'this host asks for its pairing key: open the URL it printed'],
+    [
+      '',
+      'zelko_key_9090=sesame-1234',
+      'this host asks for its pairing key: open the URL it printed',
+    ],
+    ['key=sesame-123', undefined, 'wrong pairing key'],
+    ['key=', undefined, 'wrong pairing key'],
+    ['', 'zelko_key_8080=sesame', 'wrong pairing key'],
+    ['key=wrong', 'zelko_key_8080=sesame-1234', 'wrong pairing key'],
+  ])('takes only the key of this run: query %j, cookie %j', (query, cookie, refusal) => {
+    const pairing = createPairing({ required: true, key: 'sesame-1234', port: 8080 });
+    expect(pairing.refusal(query, cookie)).toBe(refusal);
+  });
+
+  it('sets the cookie only for the right key in the query', () => {
+    const pairing = createPairing({ required: true, key: 'sesame-1234', port: 8080 });
+    expect(pairing.cookieFor('key=sesame-1234')).toBe(
+      'zelko_key_8080=sesame-1234; Path=/; HttpOnly; SameSite=Strict',
+    );
+    expect(pairing.cookieFor('key=nope')).toBeNull();
+    expect(pairing.cookieFor('')).toBeNull();
   });
 
   it('makes a different random key each run, and none on loopback', () => {
-    const a = createPairing({ required: true }).key;
-    const b = createPairing({ required: true }).key;
+    const a = createPairing({ required: true, port: 1 }).key;
+    const b = createPairing({ required: true, port: 1 }).key;
     expect(a).toMatch(/^[\w-]{22}$/);
     expect(a).not.toBe(b);
-    expect(createPairing({ required: false }).key).toBeNull();
-    expect(createPairing({ required: false }).refusal('')).toBeNull();
+    expect(createPairing({ required: false, port: 1 }).key).toBeNull();
+    expect(createPairing({ required: false, port: 1 }).refusal('', undefined)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type LoopbackServer = {
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>", or the address given */
   base: string;
   /** Ends the held responses and every connection, then stops listening. */
   close(): Promise<void>;
@@ -10,7 +10,8 @@ export type LoopbackServer = {
 
 /**
  * A test server on a free loopback port. `hold` keeps a response open (a server that never
- * answers or stops mid-body) until close.
+ * answers or stops mid-body) until close. Every 127.x address reaches this machine, so another
+ * one (127.0.0.2) can play a server elsewhere.
  */
 export async function startLoopbackServer(
   handler: (
@@ -18,13 +19,14 @@ export async function startLoopbackServer(
     res: http.ServerResponse,
     hold: (res: http.ServerResponse) => void,
   ) => void,
+  address = '127.0.0.1',
 ): Promise<LoopbackServer> {
   const held: http.ServerResponse[] = [];
   const hold = (res: http.ServerResponse) => void held.push(res);
   const server = http.createServer((req, res) => handler(req, res, hold));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    base: `http://${address}:${(server.address() as AddressInfo).port}`,
     async close() {
       for (const res of held) res.destroy();
       server.closeAllConnections();

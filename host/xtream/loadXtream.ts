@@ -89,6 +89,8 @@ export async function loadXtream(options: LoadXtreamOptions): Promise<BuiltCatal
   const where = `Xtream account "${user}" at ${base}`;
   const account = options.account;
   const log = options.log ?? (() => undefined);
+  // The person named the server; its streams are on it too.
+  options.remote?.destinations?.allowOrigin(base);
   const api = `${base}/player_api.php?username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`;
 
   const call = async (action: string | null): Promise<unknown> => {

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
+import { own_list_channels_state, shown_own_list_state } from '../state/viewer_lists';
 import { channelsOfCategory } from '../utils/channelsOfCategory';
 import { useScrollElement } from './ScrollElementContext';
 import { Spinner } from './Spinner';
@@ -12,11 +13,14 @@ import './CategoryChannelListHolder.css';
 export function CategoryChannelListHolder() {
   const catalogue = useWatch(db_state);
   const selected = useWatch(selected_key_state);
+  const ownList = useWatch(shown_own_list_state);
+  const own = useWatch(own_list_channels_state);
   const scrollElement = useScrollElement();
-  const shown = useMemo(
+  const ofCategory = useMemo(
     () => channelsOfCategory(catalogue.channels, selected),
     [catalogue.channels, selected],
   );
+  const shown = ownList === null ? ofCategory : own[ownList];
   // Decided on the whole list: a catalogue with no channel in this category is an empty grid.
   // While there is none the grid is laid out anyway (empty, out of the accessibility tree), so
   // the first catalogue's tiles need no measuring pass of their own.

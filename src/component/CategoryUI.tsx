@@ -2,6 +2,7 @@ import type { Category } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
 import { selected_key_state } from '../state/SelectedKeyState';
 import { useStoreAccess, useWatch } from '../state/store';
+import { shown_own_list_state } from '../state/viewer_lists';
 import { openCategory } from './openEntry';
 import './CategoryUI.css';
 
@@ -9,7 +10,7 @@ export function CategoryUI({ category }: { category: Category }) {
   const selected = useWatch(selected_key_state);
   const access = useStoreAccess();
   const navigator = useNavigator();
-  const isSelected = category.name === selected;
+  const isSelected = useWatch(shown_own_list_state) === null && category.name === selected;
   return (
     <button
       type="button"

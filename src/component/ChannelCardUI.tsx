@@ -5,6 +5,7 @@ import { useNavigator } from '../navigation/PageStack';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useChannelMenu } from './useChannelMenu';
 import './ChannelCardUI.css';
 
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
@@ -21,8 +22,10 @@ export const ChannelCardUI = memo(function ChannelCardUI({
 }) {
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
+  const { cardRef, menu } = useChannelMenu(channel);
   return (
     <button
+      ref={cardRef}
       type="button"
       className="channel-card"
       {...intentProps}
@@ -39,6 +42,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({
         defer={deferLogo}
       />
       <span className="channel-card-name">{channel.chName}</span>
+      {menu}
     </button>
   );
 });

@@ -1,16 +1,20 @@
+import star from '@material-design-icons/svg/filled/star.svg?raw';
 import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 import download from '@material-design-icons/svg/outlined/download.svg?raw';
 import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
 import pictureInPicture from '@material-design-icons/svg/outlined/picture_in_picture.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
+import starBorder from '@material-design-icons/svg/outlined/star_border.svg?raw';
 
-// Material icons (outlined), inlined so they take the text colour and need no request.
+// Material icons (outlined; a set star filled), inlined so they take the text colour and need no request.
 const icons = {
   arrow_back: arrowBack,
   download,
   more_vert: moreVert,
   picture_in_picture: pictureInPicture,
   search,
+  star,
+  star_border: starBorder,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -4,6 +4,7 @@ import { useNavigator } from '../navigation/PageStack';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
+import { useChannelMenu } from './useChannelMenu';
 import './TrendingCardUI.css';
 
 export function TrendingCardUI({
@@ -17,13 +18,14 @@ export function TrendingCardUI({
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const { onFocus, onBlur, ...pressProps } = intentProps;
+  const { cardRef, menu } = useChannelMenu(channel);
   const open = () => {
     commit();
     openChannel(navigator, channel, list);
   };
   return (
     // The whole card is a pointer target; "View" is the same action for keyboards.
-    <article className="trending-card" {...pressProps} onClick={open}>
+    <article ref={cardRef} className="trending-card" {...pressProps} onClick={open}>
       <NetworkImage
         key={channel.logo}
         className="trending-card-logo"
@@ -48,6 +50,7 @@ export function TrendingCardUI({
           View
         </button>
       </div>
+      {menu}
     </article>
   );
 }

@@ -3,6 +3,7 @@ import type { Navigator } from '../navigation/Navigator';
 import { ROUTES } from '../navigation/routeNames';
 import { selected_key_state } from '../state/SelectedKeyState';
 import type { StoreAccess } from '../state/store';
+import { selected_own_list_state } from '../state/viewer_lists';
 
 type Opener = Pick<Navigator, 'pushNamed'>;
 
@@ -30,4 +31,5 @@ export function openCategory(navigator: Opener, access: StoreAccess, category: C
     return;
   }
   access.set(selected_key_state, category.name);
+  access.set(selected_own_list_state, null);
 }

@@ -31,6 +31,9 @@ describe('keyAction', () => {
     ['PageUp', 'channelUp'],
     ['ChannelDown', 'channelDown'],
     ['PageDown', 'channelDown'],
+    ['ContextMenu', 'menu'],
+    ['m', 'menu'],
+    ['M', 'menu'],
   ])('%j outside a text field is %s', (key, action) => {
     expect(keyAction(press(key))).toBe(action);
   });
@@ -40,13 +43,18 @@ describe('keyAction', () => {
     ['a plain input', '<input>'],
     ['a text area', '<textarea></textarea>'],
     ['an editable element', '<div contenteditable="true"></div>'],
-  ])('leaves Backspace and Space to %s but still maps arrows and Escape', (_name, html) => {
-    const target = field(html);
-    expect(keyAction(press('Backspace', target))).toBeNull();
-    expect(keyAction(press(' ', target))).toBeNull();
-    expect(keyAction(press('ArrowDown', target))).toBe('down');
-    expect(keyAction(press('Escape', target))).toBe('back');
-  });
+  ])(
+    'leaves Backspace, Space and "m" to %s but still maps arrows, Escape and ContextMenu',
+    (_name, html) => {
+      const target = field(html);
+      expect(keyAction(press('Backspace', target))).toBeNull();
+      expect(keyAction(press(' ', target))).toBeNull();
+      expect(keyAction(press('m', target))).toBeNull();
+      expect(keyAction(press('ContextMenu', target))).toBe('menu');
+      expect(keyAction(press('ArrowDown', target))).toBe('down');
+      expect(keyAction(press('Escape', target))).toBe('back');
+    },
+  );
 
   it('treats Backspace on a checkbox as Back (it takes no text)', () => {
     expect(keyAction(press('Backspace', field('<input type="checkbox">')))).toBe('back');

@@ -10,7 +10,8 @@ export type KeyAction =
   | 'play'
   | 'pause'
   | 'channelUp'
-  | 'channelDown';
+  | 'channelDown'
+  | 'menu';
 
 const ALWAYS: Readonly<Record<string, KeyAction>> = {
   ArrowUp: 'up',
@@ -30,12 +31,17 @@ const ALWAYS: Readonly<Record<string, KeyAction>> = {
   PageUp: 'channelUp',
   ChannelDown: 'channelDown',
   PageDown: 'channelDown',
+  // A remote's menu key opens the focused item's menu.
+  ContextMenu: 'menu',
 };
 
 // Keys that edit text while a text field has focus.
 const OUTSIDE_TEXT: Readonly<Record<string, KeyAction>> = {
   Backspace: 'back',
   ' ': 'playPause',
+  // The keyboard's stand-in for the remote's menu key.
+  m: 'menu',
+  M: 'menu',
 };
 
 const NON_TEXT_INPUTS = new Set([

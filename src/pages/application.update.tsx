@@ -3,6 +3,7 @@ import type { MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import logo from '../../assets/images/app_logo.png';
 import { Icon } from '../component/Icon';
+import { SnackBar, useSnackBar } from '../component/SnackBar';
 import { useInitialFocus } from '../navigation/focusHooks';
 import { copyText } from '../platform/clipboard';
 import { applicationUpdateStateProvider } from '../state/ApplicationUpdateStateProvider';
@@ -12,7 +13,6 @@ import type { StoreAccess } from '../state/store';
 import { logUnhandled } from '../utils/log';
 import { openLink, safeHref } from '../utils/openLink';
 import { LinearProgress } from './update/LinearProgress';
-import { SnackBar, useSnackBar } from './update/SnackBar';
 import { downloadFile } from './update/downloadFile';
 import './application.update.css';
 

@@ -7,12 +7,16 @@ import { Channel } from '../model/channel-data';
 import { Navigator } from '../navigation/Navigator';
 import { PageStack } from '../navigation/PageStack';
 import type { RouteTable } from '../navigation/PageStack';
-import type { DataSource, PlayerEngine, PlayerEventHandler } from '../player/types';
+import { INITIAL_PLAYER_STATE } from '../player/types';
+import type { DataSource, PlayerEngine, PlayerEventHandler, PlayerState } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
 import { processStateProvider } from '../state/process_state';
 import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
+import type { StoreAccess } from '../state/store';
+import { viewer_lists_state } from '../state/viewer_lists';
 import { MemoryHistory } from '../test/memoryHistory';
 import { NEXT_TIMEOUT_MS } from '../utils/hostReply';
+import { WATCHED_AFTER_MS } from './video/watchedMark';
 import { VideoPreviewPage } from './video_preview';
 
 // The media engine stands in at the lazily loaded boundary: it records what the screen asks.
@@ -23,15 +27,23 @@ type FakeEngine = {
   sources: DataSource[];
   calls: string[];
   emit: PlayerEventHandler;
+  /** What the engine's state says; `setState` tells its subscribers. */
+  setState: (change: Partial<PlayerState>) => void;
 };
 
 vi.mock('../player/engineModule', () => ({
   createEngine: () => {
+    let state = INITIAL_PLAYER_STATE;
+    const subscribers = new Set<() => void>();
     const engine: FakeEngine = {
       handlers: [],
       sources: [],
       calls: [],
       emit: (event) => engine.handlers.forEach((handler) => handler(event)),
+      setState: (change) => {
+        state = { ...state, ...change };
+        subscribers.forEach((subscriber) => subscriber());
+      },
     };
     engines.created.push(engine);
     const record = (name: string) => () => {
@@ -51,6 +63,11 @@ vi.mock('../player/engineModule', () => ({
       enterPictureInPicture: record('enterPictureInPicture'),
       showControls: () => void engine.calls.push('showControls'),
       release: () => void engine.calls.push('release'),
+      getState: () => state,
+      subscribe: (subscriber) => {
+        subscribers.add(subscriber);
+        return () => subscribers.delete(subscriber);
+      },
     };
     return fake;
   },
@@ -438,5 +455,93 @@ describe('VideoPreviewPage', () => {
     ]);
     await open(channelOf([]), { ads });
     expect(screen.getByRole('button', { name: 'Get it' })).toBeInTheDocument();
+  });
+});
+
+describe('the viewer’s lists on the video screen', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    engines.created.length = 0;
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const favourites = (access: StoreAccess) =>
+    access.read(viewer_lists_state).favourites.map((each) => each.chName);
+  const recent = (access: StoreAccess) =>
+    access.read(viewer_lists_state).recent.map((each) => each.chName);
+
+  it('has a star beside picture-in-picture that makes the channel a favourite, and says so', async () => {
+    const { access } = await open(channelOf(['link-a']));
+    const star = screen.getByRole('button', { name: 'Favourite' });
+    expect(star.nextElementSibling).toBe(
+      screen.getByRole('button', { name: 'Picture-in-picture' }),
+    );
+    expect(star).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(star);
+    expect(star).toHaveAttribute('aria-pressed', 'true');
+    expect(favourites(access)).toEqual(['Demo One']);
+    fireEvent.click(star);
+    expect(star).toHaveAttribute('aria-pressed', 'false');
+    expect(favourites(access)).toEqual([]);
+  });
+
+  const PLAYING = { hasSource: true, playing: true, buffering: false };
+  it.each<[string, (play: () => void, wait: (ms: number) => void) => void, boolean]>([
+    ['plays that long in a row', (play, wait) => (play(), wait(WATCHED_AFTER_MS)), true],
+    [
+      'has only been asked to play',
+      (_play, wait) => {
+        engine().setState({ hasSource: true, playing: true, buffering: true });
+        wait(WATCHED_AFTER_MS * 2);
+      },
+      false,
+    ],
+    [
+      'stalls on the way, as long in all',
+      (play, wait) => {
+        play();
+        wait(WATCHED_AFTER_MS - 500);
+        engine().setState({ buffering: true });
+        wait(500);
+        play();
+        wait(WATCHED_AFTER_MS - 1);
+      },
+      false,
+    ],
+    [
+      'fails and plays again',
+      (play, wait) => {
+        play();
+        wait(1000);
+        engine().setState({ playing: false, error: { message: 'boom' } });
+        play();
+        engine().setState({ error: null });
+        wait(WATCHED_AFTER_MS);
+      },
+      true,
+    ],
+  ])('a channel that %s is counted as watched: %s', async (_case, run, counted) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { access } = await open(channelOf(['link-a']));
+    const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+    run(() => act(() => engine().setState(PLAYING)), wait);
+    expect(recent(access)).toEqual(counted ? ['Demo One'] : []);
+  });
+
+  it('does not count a channel left before it played that long', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { access, navigator } = await open(channelOf(['link-a']));
+    act(() => engine().setState(PLAYING));
+    act(() => void vi.advanceTimersByTime(WATCHED_AFTER_MS - 1));
+    act(() => navigator.back());
+    // The history's pop comes in a task of its own; the screen goes with it.
+    act(() => void vi.advanceTimersByTime(0));
+    expect(screen.queryByRole('button', { name: 'Favourite' })).toBeNull();
+    act(() => void vi.advanceTimersByTime(WATCHED_AFTER_MS));
+    expect(recent(access)).toEqual([]);
   });
 });

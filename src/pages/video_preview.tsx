@@ -24,6 +24,7 @@ import { appConfigStateProvider } from '../state/AppConfigState';
 import { processStateProvider } from '../state/process_state';
 import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import type { StateCell, StoreAccess } from '../state/store';
+import { noteWatchedOf } from '../state/viewer_lists';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { headerMapText } from '../utils/headerMapText';
 import { NEXT_TIMEOUT_MS, parseReplyJson, textReply } from '../utils/hostReply';
@@ -31,7 +32,9 @@ import { debugLog, logUnhandled } from '../utils/log';
 import { noticeDurationMs } from '../utils/noticeDuration';
 import { withTimeout } from '../utils/withTimeout';
 import { ChannelBanner } from './video/ChannelBanner';
+import { FavouriteButton } from './video/FavouriteButton';
 import { LinkTabs } from './video/LinkTabs';
+import { whenWatched } from './video/watchedMark';
 import { zapTarget } from './video/zapList';
 import './video_preview.css';
 
@@ -43,6 +46,7 @@ class VideoPreviewState {
   readonly playerKey: PlayerKey = { description: 'video_preview' };
   isFirstPlay = true;
   private cancelLinkLoading: (() => void) | null = null;
+  private stopWatchedMark: (() => void) | null = null;
 
   constructor(
     readonly channel: Channel,
@@ -60,6 +64,7 @@ class VideoPreviewState {
     this.player.load();
     this.player.addEventHandler((event) => this.onPlayerEvent(event));
     this.player.registerKey(this.playerKey);
+    this.stopWatchedMark = whenWatched(this.player, () => noteWatchedOf(this.access, this.channel));
     this.cancelLinkLoading = afterNextFrame(() => {
       this.cancelLinkLoading = null;
       if (this.channel.linksUrl === '') this.access.set(this.IsDataLoadingProvider, false);
@@ -133,6 +138,8 @@ class VideoPreviewState {
   dispose(): void {
     this.cancelLinkLoading?.();
     this.cancelLinkLoading = null;
+    this.stopWatchedMark?.();
+    this.stopWatchedMark = null;
     this.player.release();
   }
 
@@ -229,6 +236,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
       </div>
       <div className="video-title-bar">
         <span className="video-title">{channel.chName}</span>
+        <FavouriteButton channel={channel} />
         <button
           type="button"
           className="video-title-action"

@@ -1,5 +1,5 @@
 import { Provider, atom, createStore, useAtomValue, useStore } from 'jotai';
-import type { WritableAtom } from 'jotai';
+import type { Atom, Getter, WritableAtom } from 'jotai';
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
@@ -10,11 +10,20 @@ export function createCell<T>(initial: T): StateCell<T> {
   return atom(initial);
 }
 
+/** A cell computed from other cells, once per change of them, however many screens watch it. */
+export type DerivedCell<T> = Atom<T>;
+
+export function createDerivedCell<T>(
+  compute: (read: <U>(cell: Atom<U>) => U) => T,
+): DerivedCell<T> {
+  return atom((get: Getter) => compute(get));
+}
+
 export type AppStore = ReturnType<typeof createStore>;
 
 /** What event handlers and asynchronous steps use: read and set, never watch. */
 export type StoreAccess = {
-  read<T>(cell: StateCell<T>): T;
+  read<T>(cell: StateCell<T> | DerivedCell<T>): T;
   set<T>(cell: StateCell<T>, value: T): void;
 };
 
@@ -34,7 +43,7 @@ export function AppStoreProvider({ store, children }: { store: AppStore; childre
 }
 
 /** The calling component re-renders whenever the cell is replaced by a different value. */
-export function useWatch<T>(cell: StateCell<T>): T {
+export function useWatch<T>(cell: StateCell<T> | DerivedCell<T>): T {
   return useAtomValue(cell);
 }
 

@@ -3,7 +3,7 @@ import { Category, Channel, ChannelData } from '../model/channel-data';
 export function channel(
   chName: string,
   categoryName: string,
-  extra: Partial<Pick<Channel, 'logo' | 'next' | 'linksUrl' | 'links'>> = {},
+  extra: Partial<Pick<Channel, 'logo' | 'next' | 'linksUrl' | 'links' | 'guideId'>> = {},
 ): Channel {
   return new Channel(
     chName,
@@ -12,6 +12,7 @@ export function channel(
     extra.next ?? '',
     extra.linksUrl ?? '',
     extra.links ?? [],
+    extra.guideId ?? '',
   );
 }
 

@@ -2,6 +2,7 @@ import { channelListFromJson } from '../../model/channel-data';
 import type { Channel } from '../../model/channel-data';
 import { processStateProvider } from '../../state/process_state';
 import type { StateCell, StoreAccess } from '../../state/store';
+import { noteFolderList } from '../../state/viewer_lists';
 import { NEXT_TIMEOUT_MS, parseReplyJson, textReply } from '../../utils/hostReply';
 import { debugLog } from '../../utils/log';
 import { withTimeout } from '../../utils/withTimeout';
@@ -34,6 +35,7 @@ export async function loadNextData(
   if (answer !== '') {
     const list = channelListFromJson(parseReplyJson('Next', answer));
     target.setChannelList(list);
+    noteFolderList(access, list);
     debugLog('Getting response ' + answer.length + ' ' + list.length);
   }
   access.set(target.isLoading, false);
