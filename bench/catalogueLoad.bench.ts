@@ -153,7 +153,9 @@ export async function loadRun(
     await page.evaluate('window.__zelkoLoad.frame = null');
     const heapBytes = await heapAfterGc(page);
     return {
-      arrivalToPaintMs: paintedAt - arrivedAt,
+      // On screen at the earlier of the two: the task mark also waits for the main thread, which
+      // on a throttled processor can still be busy when the compositor has shown the frame.
+      arrivalToPaintMs: Math.min(paintedAt, presentedAt ?? paintedAt) - arrivedAt,
       arrivalToPresentMs: presentedAt === null ? null : presentedAt - arrivedAt,
       parseMs,
       heapBytes,
