@@ -16,6 +16,7 @@ const screens = [
   { page: 'application.update', folder: 'update' },
   { page: 'splash_screen' },
   { page: 'disclaimer_page' },
+  { page: 'GuidePage', folder: 'guide' },
 ];
 const screenFiles = ({ page, folder }) => [
   `./src/pages/${page}.*`,

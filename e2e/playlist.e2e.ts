@@ -6,6 +6,8 @@ import type { CatalogueSource, ChannelList } from '../host/catalogueSource';
 import { DEFAULT_DATA_DIR } from '../host/devHost';
 import { startFakeXtream } from '../host/xtream/fakeXtreamServer';
 import type { FakeXtreamServer } from '../host/xtream/fakeXtreamServer';
+import { CHANNEL_NAME } from '../src/bridge/protocol';
+import { GUIDE_METHOD, decodeGuideReply, guideCallArgs } from '../src/model/guide';
 import { expectPlayedThroughRelay } from './guardedPlayback';
 import { launchChromium, withApp } from './harness';
 import { expectPlaying } from './playbackState';
@@ -86,13 +88,70 @@ describe('the sample playlist', () => {
   });
 });
 
+/** A "Guide" call from the app's page over a socket of its own, as the app makes it. */
+async function askGuide(page: Page, args: Record<string, string>): Promise<unknown> {
+  return page.evaluate(
+    ({ channel, method, args }) =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/host`);
+        socket.onopen = () =>
+          socket.send(JSON.stringify({ type: 'call', id: 1, channel, method, args }));
+        socket.onmessage = (message) => {
+          const frame = JSON.parse(String(message.data)) as {
+            id?: number;
+            result?: unknown;
+            error?: unknown;
+          };
+          if (frame.id !== 1) return;
+          socket.close();
+          if (frame.error !== undefined) reject(new Error(JSON.stringify(frame.error)));
+          else resolve(frame.result);
+        };
+        socket.onerror = () => reject(new Error('socket failed'));
+      }),
+    { channel: CHANNEL_NAME, method: GUIDE_METHOD, args },
+  );
+}
+
+describe('the sample playlist’s guide', () => {
+  it('is matched to its channels, answers "Guide", and the channels play', async () => {
+    await withList({ kind: 'playlist', sources: [SAMPLE] }, async ({ page, host, hostLines }) => {
+      // Joins the read the host started on its own.
+      await host.guide.refresh('test');
+      expect(hostLines).toContain(
+        'guide: 10 of 11 channels matched (3 by tvg-id, 7 by name), 1 not matched',
+      );
+      await openFromGrid(page, 'Sports', 'Crimson Sports');
+      await expectPlaying(page);
+      const now = Date.now();
+      const ids = ['nova24.zelko', 'crimson-sports.zelko', 'velvet-beats.zelko'];
+      const reply = decodeGuideReply(
+        await askGuide(page, guideCallArgs({ ids, from: now, to: now + 3 * 3_600_000 })),
+        ids,
+      );
+      expect(reply.problems).toEqual([]);
+      // Velvet Beats' entry is titled "Velvet Beats, Live": no guide channel reads the same.
+      expect([...reply.guide!.keys()]).toEqual(['nova24.zelko', 'crimson-sports.zelko']);
+      const onNow = reply.guide!.get('crimson-sports.zelko')![0]!;
+      expect(onNow.start).toBeLessThanOrEqual(now);
+      expect(onNow.stop).toBeGreaterThan(now);
+    });
+  });
+});
+
 describe('an Xtream account on the fake provider', () => {
   it('shows its categories and plays a stream', async () => {
     const account = { server: fake.origin, user: 'demo', password: 'demo' };
-    await withList({ kind: 'xtream', account }, async ({ page }) => {
+    await withList({ kind: 'xtream', account }, async ({ page, host, hostLines }) => {
       await openFromGrid(page, 'Movies', 'Orbit Cinema');
       await expectPlaying(page);
       expect(fake.requests.some((url) => url.startsWith('/live/demo/demo/'))).toBe(true);
+      await host.guide.refresh('test');
+      // The account's guide, its password masked in the log; "Noir Theatre" names no guide id.
+      expect(hostLines).toContain('guide: 6 of 8 channels matched (6 by tvg-id), 2 not matched');
+      expect(hostLines.join('\n')).toContain(
+        `guide ${fake.origin}/xmltv.php?username=demo&password=***: 6 channels listed`,
+      );
     });
   });
 });

@@ -20,7 +20,15 @@ export type CatalogueSnapshot = {
   readonly catalogueText: string;
   /** The answer to "Trending". */
   readonly trendingText: string;
+  /** The channels' keys for a guide, and the guide URLs the lists name. */
+  readonly guide?: Pick<BuiltCatalogue, 'guideKeys' | 'withGuideIds' | 'guideUrls'>;
 };
+
+const snapshotOf = (built: BuiltCatalogue): CatalogueSnapshot => ({
+  catalogueText: built.catalogueText,
+  trendingText: built.trendingText,
+  guide: built,
+});
 
 export type CatalogueSource = {
   /** What it reads, fit for a log line (no password). */
@@ -28,6 +36,8 @@ export type CatalogueSource = {
   current(): CatalogueSnapshot;
   /** Called after each refresh that changed the catalogue; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /** Called after every refresh, changed, unchanged or failed, with its reason. */
+  onRefresh(listener: (why: string) => void): () => void;
   /** Loads again now; joins a refresh already running. Never rejects. */
   refresh(why: string): Promise<void>;
   /** The line with the source's secrets masked. */
@@ -52,6 +62,9 @@ export class CatalogueSourceError extends Error {
 
 const QUERY_SECRET = /([?&](?:password|pass|pwd|token)=)[^&#\s:]*/gi;
 
+/** The line with secrets in URL queries (password, token, ...) masked. */
+export const maskQuerySecrets = (line: string): string => line.replace(QUERY_SECRET, '$1***');
+
 function describe(list: ChannelList): string {
   if (list.kind === 'xtream') {
     return `Xtream account "${list.account.user}" at ${serverBase(list.account.server)}`;
@@ -64,7 +77,7 @@ function redactorOf(list: ChannelList): (line: string) => string {
     const { account } = list;
     return (line) => maskPassword(line, account);
   }
-  return (line) => line.replace(QUERY_SECRET, '$1***');
+  return maskQuerySecrets;
 }
 
 function loaderOf(options: CatalogueSourceOptions, log: (line: string) => void) {
@@ -89,13 +102,14 @@ export async function openCatalogueSource(given: CatalogueSourceOptions): Promis
   const description = describe(options.list);
   const load = loaderOf(options, log);
   const listeners = new Set<() => void>();
+  const refreshListeners = new Set<(why: string) => void>();
   const summary = (built: BuiltCatalogue) =>
     `${built.channels} channels in ${built.groups} groups from ${built.entries} entries`;
 
   let current: CatalogueSnapshot;
   try {
     const built = await load();
-    current = { catalogueText: built.catalogueText, trendingText: built.trendingText };
+    current = snapshotOf(built);
     log(`catalogue: ${description}: ${summary(built)}`);
   } catch (error) {
     throw new CatalogueSourceError(redact(`${description}: ${errorText(error)}`));
@@ -115,7 +129,7 @@ export async function openCatalogueSource(given: CatalogueSourceOptions): Promis
           log(`catalogue refresh (${why}): unchanged`);
           return;
         }
-        current = { catalogueText: built.catalogueText, trendingText: built.trendingText };
+        current = snapshotOf(built);
         log(`catalogue refresh (${why}): changed, ${summary(built)}; sending it to the apps`);
         for (const listener of [...listeners]) listener();
       } catch (error) {
@@ -125,6 +139,7 @@ export async function openCatalogueSource(given: CatalogueSourceOptions): Promis
         );
       } finally {
         running = null;
+        for (const listener of [...refreshListeners]) listener(why);
       }
     })();
     return running;
@@ -142,12 +157,17 @@ export async function openCatalogueSource(given: CatalogueSourceOptions): Promis
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onRefresh(listener) {
+      refreshListeners.add(listener);
+      return () => refreshListeners.delete(listener);
+    },
     refresh,
     redact,
     destinations,
     close() {
       if (timer !== null) clearInterval(timer);
       listeners.clear();
+      refreshListeners.clear();
     },
   };
 }

@@ -21,7 +21,11 @@ async function main(): Promise<void> {
       console.log(`  on this network: ${host.startUrl.replace('127.0.0.1', entry?.address ?? '')}`);
     }
   }
+  // With a channel list, SIGHUP reads it again and the guides with it (see hostOptionsOf).
+  const onHangUp = () => void host.guide.refresh('SIGHUP');
+  if (run.catalogue === null) process.on('SIGHUP', onHangUp);
   const stop = () => {
+    process.off('SIGHUP', onHangUp);
     close();
     void host.close().then(() => process.exit(0));
   };

@@ -50,6 +50,16 @@ describe('parseCliArgs', () => {
       {},
       { remoteTimeoutMs: 2500, remoteMaxBytes: 1024 * 1024 },
     ],
+    [
+      ['--guide', 'epg.xml.gz', '--guide', 'http://g/a.xml', '--guide-refresh', '0'],
+      {},
+      { guides: ['epg.xml.gz', 'http://g/a.xml'], guideRefreshMs: 0 },
+    ],
+    [
+      ['--guide-past', '2h', '--guide-ahead', '7d'],
+      {},
+      { guidePastMs: 2 * 3_600_000, guideAheadMs: 7 * 86_400_000 },
+    ],
   ])('%j with %j', (argv, env, expected) => {
     expect(run(argv, env)).toMatchObject(expected);
   });
@@ -72,6 +82,10 @@ describe('parseCliArgs', () => {
     [['--remote-timeout', '0'], /--remote-timeout must be more than 0/],
     [['--remote-timeout', '1s'], /--remote-timeout needs a whole number/],
     [['--remote-max', 'lots'], /--remote-max: not a size/],
+    [['--guide', 'ftp://g/epg.xml'], /--guide needs a file or an http\(s\) URL/],
+    [['--guide-refresh', 'daily'], /--guide-refresh: not a duration/],
+    [['--guide-ahead', '0'], /--guide-ahead must be more than 0/],
+    [['--guide-past', '30d'], /--guide-past must be at most 24 days/],
     [['--colour'], /Unknown option '--colour'/],
     [['extra'], /positional/],
   ])('refuses %j', (argv, message) => {

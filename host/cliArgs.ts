@@ -55,6 +55,14 @@ Options:
                         0 = never); SIGHUP reads it at once
   --popular GROUP       the group shown in "POPULAR CHANNEL" (default: the first group)
   --trending GROUP      the group the trending row comes from (default: the whole list)
+  --guide SOURCE        also read this XMLTV guide (a file or an http(s) URL, plain or gzipped);
+                        repeatable, read before the guides the playlist or account names
+  --guide-refresh DURATION
+                        read the guides again this often (default 12h; 0 = never); they are also
+                        read again with the playlist (--refresh, SIGHUP)
+  --guide-past DURATION keep programmes that ended up to this long ago (default 6h)
+  --guide-ahead DURATION
+                        keep programmes starting up to this far ahead (default 48h)
   --max-frame SIZE      refuse larger frames from the app by closing with code 1009 (default 64MB)
   --quiet               no log lines
   -h, --help            show this text
@@ -142,6 +150,10 @@ export function parseCliArgs(
       refresh: { type: 'string' },
       popular: { type: 'string' },
       trending: { type: 'string' },
+      guide: { type: 'string', multiple: true },
+      'guide-refresh': { type: 'string' },
+      'guide-past': { type: 'string' },
+      'guide-ahead': { type: 'string' },
       'max-frame': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -226,6 +238,38 @@ export function parseCliArgs(
   if (values.channels !== undefined) options.channels = wholeNumber(values.channels, '--channels');
   if (values['max-frame'] !== undefined) {
     options.maxFrameBytes = size(values['max-frame'], '--max-frame');
+  }
+  if (values.guide !== undefined) {
+    for (const guide of values.guide) {
+      if (
+        guide.trim() === '' ||
+        (/^[a-z][a-z0-9+.-]+:/i.test(guide) && !/^https?:\/\//i.test(guide))
+      ) {
+        throw new Error(`--guide needs a file or an http(s) URL, got ${JSON.stringify(guide)}`);
+      }
+    }
+    options.guides = values.guide;
+  }
+  const guideDuration = (flag: 'guide-refresh' | 'guide-past' | 'guide-ahead') => {
+    const text = values[flag];
+    if (text === undefined) return undefined;
+    let ms: number;
+    try {
+      ms = parseDuration(text);
+    } catch (error) {
+      throw new Error(`--${flag}: ${errorText(error)}`);
+    }
+    if (ms > MAX_REFRESH_MS) throw new Error(`--${flag} must be at most 24 days`);
+    return ms;
+  };
+  const guideRefresh = guideDuration('guide-refresh');
+  if (guideRefresh !== undefined) options.guideRefreshMs = guideRefresh;
+  const guidePast = guideDuration('guide-past');
+  if (guidePast !== undefined) options.guidePastMs = guidePast;
+  const guideAhead = guideDuration('guide-ahead');
+  if (guideAhead !== undefined) {
+    if (guideAhead === 0) throw new Error('--guide-ahead must be more than 0');
+    options.guideAheadMs = guideAhead;
   }
   if (values.quiet) options.quiet = true;
   return { kind: 'run', options, catalogue: catalogueRequest(values, env, options) };

@@ -5,6 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorText } from '../src/bridge/protocol';
 import type { CatalogueSource } from './catalogueSource';
+import { DEFAULT_GUIDE_WINDOW } from './guide/guideLimits';
+import { createHostGuide } from './guide/hostGuide';
+import type { HostGuide } from './guide/hostGuide';
+import { DEFAULT_GUIDE_DOWNLOAD_LIMITS } from './guide/sources';
 import { fillOrigins, openHostData } from './hostData';
 import { createHostKnobs } from './hostMethods';
 import type { HostMethod } from './hostMethods';
@@ -77,6 +81,18 @@ export type DevHostOptions = {
   channels?: number | null;
   /** Replace the catalogue and trending row by a channel list's, pushed again when it changes. */
   catalogue?: CatalogueSource | null;
+  /** XMLTV guides (files or http(s) URLs) read before those the channel list names. */
+  guides?: readonly string[];
+  /** How often the guides are read again; 0: only with the channel list. 12 h unless given. */
+  guideRefreshMs?: number;
+  /** The window of programmes kept around now; 6 h back and 48 h ahead unless given. */
+  guidePastMs?: number;
+  guideAheadMs?: number;
+  /**
+   * Read the demo guide (`/gen/guide.xml`); by default only for the demo catalogue (the default
+   * data, no channel list, no generated catalogue).
+   */
+  demoGuide?: boolean;
   /** Larger frames from the app close its socket with code 1009. */
   maxFrameBytes?: number;
   /** More Host names to answer besides loopback, the listen address and this machine's. */
@@ -90,8 +106,8 @@ export type DevHostOptions = {
   /** Keep every text frame received in `framesReceived` (the latest 2000; tests). */
   recordFrames?: boolean;
   /**
-   * Where the host's own requests may go (the relay, probes, remote lists); the channel list's
-   * unless given, else a new one.
+   * Where the host's own requests may go (the relay, probes, remote lists, guides); the channel
+   * list's unless given, else a new one.
    */
   destinations?: DestinationRule;
   /** No log lines (tests); `log` still gets them when given. */
@@ -123,6 +139,8 @@ export type DevHost = {
   readonly media: MediaRoutes;
   /** The header-guarded demo origin, when it runs. */
   readonly guarded: GuardedOrigin | null;
+  /** The programme guide (`refresh` joins a read already running, such as the first). */
+  readonly guide: HostGuide;
   /** Resolves with the first call (already received or coming) that matches. */
   waitForCall(
     method: string,
@@ -185,10 +203,30 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     maxBytes: options.remoteMaxBytes ?? DEFAULT_MAX_BYTES,
     destinations,
   };
+  const dataSource = options.data ?? DEFAULT_DATA_DIR;
+  const catalogueSource = options.catalogue ?? null;
+  const guide = createHostGuide({
+    flags: options.guides ?? [],
+    catalogue: catalogueSource,
+    dataCatalogueText: () => data.catalogueText(),
+    demo:
+      options.demoGuide ??
+      (catalogueSource === null &&
+        (options.channels ?? null) === null &&
+        path.resolve(dataSource) === DEFAULT_DATA_DIR),
+    ...(options.guideRefreshMs === undefined ? {} : { refreshMs: options.guideRefreshMs }),
+    window: {
+      pastMs: options.guidePastMs ?? DEFAULT_GUIDE_WINDOW.pastMs,
+      aheadMs: options.guideAheadMs ?? DEFAULT_GUIDE_WINDOW.aheadMs,
+    },
+    download: { ...DEFAULT_GUIDE_DOWNLOAD_LIMITS, responseTimeoutMs: remote.timeoutMs },
+    destinations,
+    log,
+  });
   const data = await openHostData({
-    source: options.data ?? DEFAULT_DATA_DIR,
+    source: dataSource,
     channels: options.channels ?? null,
-    catalogue: options.catalogue ?? null,
+    catalogue: guide.catalogue ?? catalogueSource,
     remote,
     log,
   });
@@ -266,6 +304,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const knobs = createHostKnobs();
   const hostSocket = createHostSocket({
     data,
+    guide,
     fallbackOrigin: url,
     guardedOrigin: guarded?.origin ?? null,
     remote,
@@ -323,6 +362,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       else res.destroy();
     });
   });
+  // In the background: the catalogue never waits for a guide.
+  guide.start(url);
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
     const refusal = requestCheck.refusalOf(req, true);
     if (refusal !== null) {
@@ -354,6 +395,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     installs: hostSocket.installs,
     media,
     guarded,
+    guide,
     get connections() {
       return hostSocket.connections;
     },
@@ -369,6 +411,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       else knobs.overrides.delete(method);
     },
     async close() {
+      guide.close();
       await hostSocket.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -274,6 +274,14 @@ describe('the rest of the table', () => {
     await expect(app.invokeMethod(method, {})).resolves.toBeNull();
   });
 
+  it('answers Guide with the empty text when the host has no guide, and refuses bad args', async () => {
+    const { app } = connect();
+    const args = { ids: '["a"]', from: '0', to: '1000' };
+    await expect(app.invokeMethod('Guide', args)).resolves.toBe('');
+    const error = await errorOf(app.invokeMethod('Guide', { ...args, ids: 'a' }));
+    expect(error.message).toBe('Guide: "ids" is not valid JSON');
+  });
+
   it.each(['Unknown', 'toString', '__proto__'])(
     'answers the unknown method %s with an error',
     async (method) => {

@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { shownValue } from '../src/bridge/protocol';
+import { GUIDE_METHOD } from '../src/model/guide';
 import { fieldOf, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
 import { pushBounded } from './WatchedLog';
 import { resolveInside } from './files/paths';
+import type { GuideStore } from './guide/GuideStore';
+import { answerGuide } from './guide/answerGuide';
 import { fillOrigins } from './hostData';
 import type { TextOrigins } from './hostData';
 import { splitTarget } from './http';
@@ -41,6 +44,8 @@ export type HostMethodsOptions = {
   preprocess?: (link: string) => Promise<string> | string;
   /** Answer of every "Trending" call (a generated catalogue); otherwise its url names a file. */
   trendingText?: string | null;
+  /** What "Guide" answers from; null (or not given): the host has no guide. */
+  guideStore?: () => GuideStore | null;
   /** Receives the path of every "install_apk" call. */
   installs?: string[];
   knobs?: HostKnobs;
@@ -172,6 +177,11 @@ export function createHostMethods(
       const wait = delayMs + knobs.preprocessDelayMs;
       if (wait > 0) await sleep(wait);
       return options.preprocess ? options.preprocess(link) : link;
+    },
+    [GUIDE_METHOD]: (args) => {
+      const answer = answerGuide(options.guideStore?.() ?? null, args);
+      if (!answer.ok) throw new Error(answer.reason);
+      return answer.reply;
     },
     install_apk: (args) => {
       const filePath = textArg(args, 'install_apk', 'filePath');

@@ -1,5 +1,6 @@
 import type { HostChannel } from '../src/bridge/HostChannel';
 import { errorText } from '../src/bridge/protocol';
+import { GUIDE_CHANGED_EVENT, GUIDE_METHOD } from '../src/model/guide';
 import type { HostData } from './hostData';
 import { fillOrigins } from './hostData';
 import { UPDATE_PACKAGE_NAME } from './updatePackage';
@@ -21,9 +22,11 @@ export type HostSessionOptions = {
   /** Wait between "config" and "libs_load"; null: never send "libs_load" (a test sends it). */
   libsDelayMs: number | null;
   update: UpdateNotice | null;
+  /** Subscribes to changes of the guide's data; returns the unsubscribe. */
+  guideChanges?: (listener: () => void) => () => void;
   onCall?: (method: string, args: unknown) => void;
   onEvent?: (messageType: string) => void;
-  /** Every text the app is given: event messages and text replies. */
+  /** Every text the app is given: event messages and text replies (but guide replies). */
   onSend?: (text: string) => void;
   log?: (line: string) => void;
 };
@@ -45,7 +48,8 @@ export function updateNoticeMessage(origin: string, notice: UpdateNotice): strin
 /**
  * The host's part of one app connection: answers calls through the method table and plays the
  * start-up: "config" on "ui_loaded", then "updateApp" when asked for, then "libs_load" after a
- * delay; "primary_data" on each "loadData" and again whenever the catalogue changes.
+ * delay; "primary_data" on each "loadData" and again whenever the catalogue changes, and
+ * "guide_changed" whenever the guide's data does.
  */
 export function startHostSession(options: HostSessionOptions): HostSession {
   const { channel, data, origin } = options;
@@ -99,8 +103,10 @@ export function startHostSession(options: HostSessionOptions): HostSession {
       failed(error);
       throw error;
     }
+    // A guide reply holds no link the app hands back, and may hold thousands of icon URLs that
+    // would push the catalogue's links out of what the host has handed out.
     const sent = (value: unknown) => {
-      if (typeof value === 'string') options.onSend?.(value);
+      if (typeof value === 'string' && method !== GUIDE_METHOD) options.onSend?.(value);
     };
     if (reply instanceof Promise) reply.then(sent, failed);
     else sent(reply);
@@ -116,12 +122,17 @@ export function startHostSession(options: HostSessionOptions): HostSession {
   const unsubscribe = data.subscribe(() => {
     if (catalogueAsked) void play('primary_data', () => data.catalogueText());
   });
+  const unsubscribeGuide =
+    options.guideChanges?.(() => {
+      if (catalogueAsked) void play(GUIDE_CHANGED_EVENT, () => '');
+    }) ?? (() => undefined);
 
   return {
     sendEvent,
     dispose() {
       disposed = true;
       unsubscribe();
+      unsubscribeGuide();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       channel.setMethodCallHandler(null);

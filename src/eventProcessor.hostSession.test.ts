@@ -7,6 +7,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openCatalogueSource } from '../host/catalogueSource';
 import { DEFAULT_DATA_DIR } from '../host/devHost';
+import { demoGuideXml } from '../host/guide/demoGuide';
+import { createHostGuide } from '../host/guide/hostGuide';
 import { openHostData } from '../host/hostData';
 import { createHostMethods } from '../host/hostMethods';
 import { startHostSession } from '../host/hostSession';
@@ -16,6 +18,7 @@ import { InMemoryTransport } from './bridge/InMemoryTransport';
 import { CHANNEL_NAME } from './bridge/protocol';
 import { eventProcessor } from './eventProcessor';
 import { adsListFromJson } from './model/ads-item';
+import { decodeGuideReply, guideCallArgs } from './model/guide';
 import { appConfigStateProvider } from './state/AppConfigState';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
 import { db_state } from './state/db_state';
@@ -236,6 +239,81 @@ describe('a changed catalogue reaches connected apps', () => {
     await writeFile(file, playlist('D'));
     await source.refresh('test');
     expect(events.filter((type) => type === 'primary_data')).toHaveLength(2);
+    source.close();
+  });
+});
+
+describe('the guide reaches connected apps', () => {
+  it('sends the guide ids, then "guide_changed" to apps that loaded, and answers "Guide"', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const file = path.join(dataDir, 'list.m3u');
+    await writeFile(
+      file,
+      '#EXTM3U x-tvg-url="guide.xml"\n' +
+        '#EXTINF:-1 tvg-id="NOVA.demo" group-title="G",Nova\nhttp://s/n.m3u8\n' +
+        '#EXTINF:-1 group-title="G",Other\nhttp://s/o.m3u8\n',
+    );
+    const now = Date.now();
+    await writeFile(
+      path.join(dataDir, 'guide.xml'),
+      demoGuideXml([{ id: 'nova.demo', name: 'Nova', genre: 'news' }], now),
+    );
+    const source = await openCatalogueSource({
+      list: { kind: 'playlist', sources: [file] },
+      refreshMs: 0,
+    });
+    const guide = createHostGuide({ catalogue: source, refreshMs: 0 });
+    const data = await openHostData({ source: DEFAULT_DATA_DIR, catalogue: guide.catalogue });
+    const sessions = [0, 1].map(() => {
+      const [appEnd, hostEnd] = InMemoryTransport.pair();
+      const appChannel = new HostChannel(CHANNEL_NAME, appEnd);
+      const access = accessOf(createAppStore());
+      const events: string[] = [];
+      const session = startHostSession({
+        channel: new HostChannel(CHANNEL_NAME, hostEnd),
+        data,
+        origin: ORIGIN,
+        methods: createHostMethods({
+          dataDir: DEFAULT_DATA_DIR,
+          origin: ORIGIN,
+          guideStore: () => guide.store(),
+        }),
+        guideChanges: guide.subscribe,
+        libsDelayMs: 0,
+        update: null,
+        onEvent: (type) => events.push(type),
+      });
+      return { appChannel, access, events, session };
+    });
+    // Only the first app asks for the catalogue.
+    const [loaded, idle] = sessions as [(typeof sessions)[0], (typeof sessions)[0]];
+    eventProcessor(loaded.access, { hostChannel: loaded.appChannel });
+    const guideIds = () =>
+      loaded.access
+        .read(db_state)
+        .channels.filter((channel) => channel.categoryName === 'G')
+        .map((channel) => channel.guideId);
+    await vi.waitFor(() => expect(guideIds()).toEqual(['', '']));
+
+    guide.start(ORIGIN);
+    await guide.refresh('test');
+    await vi.waitFor(() => expect(loaded.events).toContain('guide_changed'));
+    expect(guideIds()).toEqual(['nova.demo', '']);
+    expect(loaded.events.slice(-2)).toEqual(['primary_data', 'guide_changed']);
+    expect(idle.events).toEqual([]);
+
+    const ask = (ids: string[], to = now + 3_600_000) =>
+      loaded.appChannel.invokeMethod('Guide', guideCallArgs({ ids, from: now, to }));
+    const reply = decodeGuideReply(await ask(['nova.demo', 'unknown']), ['nova.demo', 'unknown']);
+    expect(reply.problems).toEqual([]);
+    expect([...reply.guide!.keys()]).toEqual(['nova.demo']);
+    expect(reply.guide!.get('nova.demo')![0]!.start).toBeLessThanOrEqual(now);
+    await expect(ask(['x'], now + 49 * 3_600_000)).rejects.toThrow('at most 48 h per call');
+    await expect(ask(Array.from({ length: 501 }, (_, i) => `c${i}`))).rejects.toThrow(
+      'at most 500 ids per call',
+    );
+    for (const { session } of sessions) session.dispose();
+    guide.close();
     source.close();
   });
 });

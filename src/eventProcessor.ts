@@ -1,11 +1,13 @@
 import type { HostChannel } from './bridge/HostChannel';
 import { errorText } from './bridge/protocol';
 import { ChannelData } from './model/channel-data';
+import { GUIDE_CHANGED_EVENT } from './model/guide';
 import { expectObject, fieldOf } from './model/json';
 import type { JsonObject } from './model/json';
 import { appConfigStateProvider } from './state/AppConfigState';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
 import { db_state } from './state/db_state';
+import { guideDataOf } from './state/guideData';
 import { processStateProvider } from './state/process_state';
 import type { StoreAccess } from './state/store';
 import { debugLog } from './utils/log';
@@ -57,9 +59,12 @@ const branches: ReadonlyArray<readonly [string, Branch]> = [
   [
     'primary_data',
     (access, _root, message) => {
-      access.set(db_state, ChannelData.fromJson(decodeObject(message, 'primary_data')));
+      const data = ChannelData.fromJson(decodeObject(message, 'primary_data'));
+      access.set(db_state, data);
+      guideDataOf(access).catalogueChanged(data.channels);
     },
   ],
+  [GUIDE_CHANGED_EVENT, (access) => guideDataOf(access).changed()],
   [
     'updateApp',
     (access, root, message) => {

@@ -1,4 +1,5 @@
 import type { RouteTable } from './navigation/PageStack';
+import { GuidePage } from './pages/GuidePage';
 import { HomePage } from './pages/HomePage';
 import { ApplicationUpdatePage } from './pages/application.update';
 import { DisclaimerPage } from './pages/disclaimer_page';
@@ -14,4 +15,5 @@ export const routes: RouteTable = {
   '/video_preview': () => <VideoPreviewPage />,
   '/search_page': () => <SearchPage />,
   '/disclaimer_page': () => <DisclaimerPage />,
+  '/guide': () => <GuidePage />,
 };

@@ -18,7 +18,29 @@ export type SourceEntry = {
   id: string;
   url: string;
   headers: readonly Header[];
+  /** The name a guide may know the channel by (`tvg-name`); empty when the list gives none. */
+  tvgName?: string;
+  /** Hours its guide's programmes are moved by (`tvg-shift`), as written; empty: none. */
+  tvgShift?: string;
 };
+
+/** What a guide can know one channel by: the first entry's, for a channel of several. */
+export type ChannelGuideKeys = {
+  readonly tvgId: string;
+  readonly tvgName: string;
+  readonly title: string;
+  readonly tvgShift: string;
+};
+
+/** A guide a channel list names: a URL or a file path (a playlist file's own folder). */
+export type NamedGuide = {
+  readonly location: string;
+  readonly kind: 'playlist' | 'xtream';
+  /** The list (file path or URL) whose header names it. */
+  readonly namedIn?: string;
+};
+
+export type GuidedTexts = { catalogueText: string; trendingText: string };
 
 export type CatalogueChoices = {
   /** The group whose channels fill "POPULAR CHANNEL"; the first group unless given. */
@@ -28,7 +50,7 @@ export type CatalogueChoices = {
   trendingCount?: number;
 };
 
-type ChannelRecord = GeneratedChannel;
+type ChannelRecord = GeneratedChannel & { guide_id?: string };
 
 export type BuiltCatalogue = {
   /** The "primary_data" catalogue. */
@@ -43,6 +65,12 @@ export type BuiltCatalogue = {
   leftOut: ReadonlyMap<string, number>;
   /** Things a person should know about the choices (a --popular group that is not there). */
   warnings: string[];
+  /** Each distinct channel's keys for a guide, in the order `withGuideIds` takes ids. */
+  guideKeys: readonly ChannelGuideKeys[];
+  /** The same texts with each channel's `guide_id` (by `guideKeys` index; empty: none). */
+  withGuideIds(ids: readonly string[]): GuidedTexts;
+  /** Guides the lists name: playlist headers' URLs, the account's guide. */
+  guideUrls?: readonly NamedGuide[];
 };
 
 const DEFAULT_TRENDING_COUNT = 12;
@@ -87,6 +115,9 @@ type Channel = {
   logo: string;
   titles: string[];
   links: { url: string; headers: readonly Header[]; text: string }[];
+  keys: ChannelGuideKeys;
+  /** Its records in the catalogue (the popular copy too), for its guide id. */
+  records: ChannelRecord[];
 };
 
 function labelledLinks(channel: Channel): string[] {
@@ -138,7 +169,21 @@ export function buildCatalogue(
     const text = formatLinkString(entry.url, headers);
     let channel = channels.get(key);
     if (channel === undefined) {
-      channel = { key, name: title, group: entry.group, logo: entry.logo, titles: [], links: [] };
+      channel = {
+        key,
+        name: title,
+        group: entry.group,
+        logo: entry.logo,
+        titles: [],
+        links: [],
+        records: [],
+        keys: {
+          tvgId: entry.id,
+          tvgName: entry.tvgName ?? '',
+          title,
+          tvgShift: entry.tvgShift ?? '',
+        },
+      };
       channels.set(key, channel);
       let members = groups.get(entry.group);
       if (members === undefined) {
@@ -156,14 +201,18 @@ export function buildCatalogue(
   }
 
   const records = new Map<Channel, ChannelRecord>();
-  const recordOf = (channel: Channel, category = channel.group): ChannelRecord => ({
-    ch_name: channel.name,
-    category_name: category,
-    logo: channel.logo,
-    next: '',
-    linksUrl: '',
-    links: labelledLinks(channel),
-  });
+  const recordOf = (channel: Channel, category = channel.group): ChannelRecord => {
+    const record = {
+      ch_name: channel.name,
+      category_name: category,
+      logo: channel.logo,
+      next: '',
+      linksUrl: '',
+      links: labelledLinks(channel),
+    };
+    channel.records.push(record);
+    return record;
+  };
 
   const groupNames = [...groups.keys()];
   const own = groups.get(POPULAR_CATEGORY);
@@ -212,9 +261,22 @@ export function buildCatalogue(
     if (channel.logo !== '') trending.push(records.get(channel)!);
   }
 
+  const catalogue = { categories, channels: channelList };
+  const ordered = [...channels.values()];
   return {
-    catalogueText: JSON.stringify({ categories, channels: channelList }),
+    catalogueText: JSON.stringify(catalogue),
     trendingText: JSON.stringify(trending),
+    guideKeys: ordered.map((channel) => channel.keys),
+    withGuideIds(ids) {
+      for (const [index, channel] of ordered.entries()) {
+        const id = ids[index] ?? '';
+        for (const record of channel.records) {
+          if (id === '') delete record.guide_id;
+          else record.guide_id = id;
+        }
+      }
+      return { catalogueText: JSON.stringify(catalogue), trendingText: JSON.stringify(trending) };
+    },
     channels: channels.size,
     groups: groups.size,
     entries: entryCount,

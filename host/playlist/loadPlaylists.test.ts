@@ -13,7 +13,13 @@ let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zelko-lists-'));
   server = await startLoopbackServer((req, res) => {
-    if (req.url === '/lists/remote.m3u') {
+    if (req.url === '/lists/guided.m3u') {
+      res.end(
+        '#EXTM3U x-tvg-url="guide.xml.gz, file:///etc/passwd,${HOST}/gen/guide.xml" tvg-shift=1\n' +
+          '#EXTINF:-1 tvg-id="a.tv" tvg-name="Alpha",Alpha HD\nhttp://s/a.m3u8\n' +
+          '#EXTINF:-1 tvg-shift="-2",Beta\nhttp://s/b.m3u8\n',
+      );
+    } else if (req.url === '/lists/remote.m3u') {
       res.end(
         '#EXTM3U\n#EXTINF:-1 tvg-logo="../logos/r.png" group-title="Sports",Remote\n' +
           'streams/r.m3u8\n#EXTINF:-1 group-title="News",Local\nhttp://other/n2.m3u8\n',
@@ -83,6 +89,48 @@ describe('loadPlaylists', () => {
       ),
       `playlist ${file}: 3 more lines not understood`,
       `playlist ${file}: left out 1 entries a browser cannot play (rtmp 1)`,
+    ]);
+  });
+
+  it('names the guides of the headers, resolved against each list, and the channels’ keys', async () => {
+    const file = path.join(dir, 'guided.m3u');
+    await writeFile(
+      file,
+      '#EXTM3U url-tvg="epg/local.xml,http://g/x.xml"\n#EXTINF:-1,Gamma\nhttp://s/g\n',
+    );
+    const lines: string[] = [];
+    const built = await loadPlaylists({
+      sources: [file, `${server.base}/lists/guided.m3u`],
+      log: (line) => lines.push(line),
+    });
+    expect(built.guideUrls?.map((guide) => guide.location)).toEqual([
+      path.join(dir, 'epg', 'local.xml'),
+      'http://g/x.xml',
+      `${server.base}/lists/guide.xml.gz`,
+      '${HOST}/gen/guide.xml',
+    ]);
+    expect(lines).toContainEqual(
+      expect.stringContaining('guide URL "file:///etc/passwd" left out'),
+    );
+    expect(built.guideKeys).toEqual([
+      { tvgId: '', tvgName: '', title: 'Gamma', tvgShift: '' },
+      { tvgId: 'a.tv', tvgName: 'Alpha', title: 'Alpha HD', tvgShift: '1' },
+      { tvgId: '', tvgName: '', title: 'Beta', tvgShift: '-2' },
+    ]);
+    const { channels } = JSON.parse(
+      built.withGuideIds(['', 'alpha.guide', 'beta.guide@-2h']).catalogueText,
+    ) as {
+      channels: { ch_name: string; guide_id?: string }[];
+    };
+    // The popular copies (the first group's) carry their guide ids too.
+    const named = [
+      ['Gamma', undefined],
+      ['Alpha HD', 'alpha.guide'],
+      ['Beta', 'beta.guide@-2h'],
+    ];
+    expect(channels.map((channel) => [channel.ch_name, channel.guide_id])).toEqual([
+      ...named,
+      ...named,
     ]);
   });
 });

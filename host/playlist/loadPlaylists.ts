@@ -1,10 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { errorText } from '../../src/bridge/protocol';
+import { HOST_TOKEN } from '../hostData';
 import { DEFAULT_MAX_BYTES, fetchRemoteText } from '../remoteSource';
 import type { FetchRemoteTextOptions } from '../remoteSource';
 import { FALLBACK_GROUP, buildCatalogue, leftOutLine } from './buildCatalogue';
-import type { BuiltCatalogue, CatalogueChoices, SourceEntry } from './buildCatalogue';
+import type { BuiltCatalogue, CatalogueChoices, NamedGuide, SourceEntry } from './buildCatalogue';
 import { parseM3u } from './parseM3u';
 import type { ParsedPlaylist } from './parseM3u';
 
@@ -50,6 +52,23 @@ function resolved(url: string, base: string | null): string {
   }
 }
 
+/**
+ * A header's guide URL resolved against its list: http(s) URLs and `${HOST}` stay, a relative
+ * one names a file beside a list file (a path) or a URL beside a remote list. A remote list
+ * never names a file of this machine: null.
+ */
+function guideUrlOf(url: string, list: string): string | null {
+  if (IS_HTTP.test(url) || url.startsWith(HOST_TOKEN)) return url;
+  const remote = IS_HTTP.test(list);
+  try {
+    const resolvedUrl = new URL(url, remote ? list : pathToFileURL(path.resolve(list)).href);
+    if (resolvedUrl.protocol === 'file:') return remote ? null : fileURLToPath(resolvedUrl);
+    return IS_HTTP.test(resolvedUrl.href) ? resolvedUrl.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The entries of one parsed list in the shape every list format shares. */
 export function* sourceEntries(
   parsed: ParsedPlaylist,
@@ -63,6 +82,8 @@ export function* sourceEntries(
       id: entry.tvgId,
       url: resolved(entry.url, base),
       headers: entry.headers,
+      tvgName: entry.tvgName,
+      tvgShift: entry.tvgShift || parsed.tvgShift,
     };
   }
 }
@@ -109,5 +130,15 @@ export async function loadPlaylists(options: LoadPlaylistsOptions): Promise<Buil
   if (built.channels === 0) {
     throw new PlaylistError(`no channel a browser can play in ${built.entries} entries`);
   }
-  return built;
+  const guideUrls = new Map<string, NamedGuide>();
+  for (const { source, parsed } of lists) {
+    for (const url of parsed.guideUrls) {
+      const location = guideUrlOf(url, source);
+      if (location === null) log(`playlist ${source}: guide URL ${JSON.stringify(url)} left out`);
+      else if (!guideUrls.has(location)) {
+        guideUrls.set(location, { location, kind: 'playlist', namedIn: source });
+      }
+    }
+  }
+  return { ...built, guideUrls: [...guideUrls.values()] };
 }

@@ -221,7 +221,51 @@ describe('parseM3u: files as they come', () => {
   });
 
   it('gives nothing for an empty text or one that is no playlist', () => {
-    expect(parseM3u('')).toEqual({ name: '', entries: [], problems: [] });
+    expect(parseM3u('')).toEqual({
+      name: '',
+      guideUrls: [],
+      tvgShift: '',
+      entries: [],
+      problems: [],
+    });
     expect(parseM3u('<html><body>Not found</body></html>').entries).toHaveLength(1);
+  });
+});
+
+describe('parseM3u: the guide the list names', () => {
+  it.each<[string, string, string[], string]>([
+    [
+      'x-tvg-url, a comma list without spaces',
+      '#EXTM3U x-tvg-url="http://g/a.xml.gz,http://g/b.xml"',
+      ['http://g/a.xml.gz', 'http://g/b.xml'],
+      '',
+    ],
+    [
+      'url-tvg with spaces, and tvg-shift',
+      '#EXTM3U url-tvg="http://g/a.xml, http://g/b.xml , " tvg-shift="-1"',
+      ['http://g/a.xml', 'http://g/b.xml'],
+      '-1',
+    ],
+    [
+      'both names, a URL given twice, other attributes, lower case',
+      '#extm3u refresh="3600" x-tvg-url="http://g/a.xml" url-tvg=http://g/a.xml,http://g/c.xml',
+      ['http://g/a.xml', 'http://g/c.xml'],
+      '',
+    ],
+    [
+      'a second header of a list pasted onto another',
+      '#EXTM3U\n#EXTM3U x-tvg-url="guide.xml" tvg-shift=2',
+      ['guide.xml'],
+      '2',
+    ],
+    ['no guide', '#EXTM3U', [], ''],
+  ])('%s', (_, header, urls, shift) => {
+    const parsed = parseM3u(
+      `${header}\n#EXTINF:-1 tvg-shift="+3",A\nhttp://s/a\n#EXTINF:-1,B\nhttp://s/b\n`,
+    );
+    expect(parsed.guideUrls).toEqual(urls);
+    expect(parsed.tvgShift).toBe(shift);
+    expect(parsed.entries.map((entry) => entry.tvgShift)).toEqual(['+3', '']);
+    expect(parsed.problems).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ export type PlaylistEntry = {
   tvgLogo: string;
   /** `group-title`, else an `#EXTGRP` line; empty when neither is there. */
   group: string;
+  /** `tvg-shift` as written (hours); empty when absent. */
+  tvgShift: string;
   /** The URL line without its `|Name=Value&...` tail. */
   url: string;
   /** Request headers from every form the entry uses, in order; a later form wins. */
@@ -26,6 +28,10 @@ export type PlaylistProblem = { line: number; text: string };
 export type ParsedPlaylist = {
   /** The list's own name (`#PLAYLIST:`); empty when it has none. */
   name: string;
+  /** Guide URLs the `#EXTM3U` header names (`x-tvg-url`, `url-tvg`), each comma list split. */
+  guideUrls: string[];
+  /** The header's `tvg-shift` as written; empty when absent. */
+  tvgShift: string;
   entries: PlaylistEntry[];
   /** Lines that were not understood; the rest of the list is kept. */
   problems: PlaylistProblem[];
@@ -139,6 +145,10 @@ function setAttribute(
     setKnown(entry, `${name}=`, value);
     return;
   }
+  if (name === 'tvg-shift') {
+    entry.tvgShift = value;
+    return;
+  }
   const header = OPTION_HEADERS.get(name);
   if (header !== undefined && value !== '') headers.push([header, value]);
 }
@@ -221,6 +231,7 @@ function newEntry(line: number): PlaylistEntry {
     tvgName: '',
     tvgLogo: '',
     group: '',
+    tvgShift: '',
     url: '',
     headers: NO_HEADERS,
     line,
@@ -240,6 +251,25 @@ function jsonHeaders(text: string): Header[] | null {
     if (typeof value === 'string') headers.push([headerName(name), value]);
   }
   return headers;
+}
+
+const HEADER_ATTRIBUTE = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"']+))/g;
+const GUIDE_URL_ATTRIBUTES = new Set(['x-tvg-url', 'url-tvg']);
+
+/** The `#EXTM3U` line's attributes: guide URLs (comma lists, with or without spaces), tvg-shift. */
+function readHeader(line: string, guideUrls: string[]): string | null {
+  let shift: string | null = null;
+  for (const match of line.matchAll(HEADER_ATTRIBUTE)) {
+    const name = match[1]!.toLowerCase();
+    const value = match[2] ?? match[3] ?? match[4] ?? '';
+    if (GUIDE_URL_ATTRIBUTES.has(name)) {
+      for (const url of value.split(',')) {
+        const trimmed = url.trim();
+        if (trimmed !== '' && !guideUrls.includes(trimmed)) guideUrls.push(trimmed);
+      }
+    } else if (name === 'tvg-shift') shift = value.trim();
+  }
+  return shift;
 }
 
 const TAGS = ['#EXTINF:', '#EXTVLCOPT:', '#KODIPROP:', '#EXTHTTP:', '#EXTGRP:', '#PLAYLIST:'];
@@ -277,6 +307,8 @@ export function parseM3u(text: string): ParsedPlaylist {
   const entries: PlaylistEntry[] = [];
   const problems: PlaylistProblem[] = [];
   let name = '';
+  const guideUrls: string[] = [];
+  let tvgShift = '';
   const length = text.length;
   let position = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let lineNumber = 0;
@@ -325,7 +357,12 @@ export function parseM3u(text: string): ParsedPlaylist {
 
     // #EXTM3U, comments and other players' tags carry nothing we read.
     const tag = tagAt(text, start, end);
-    if (tag === null) continue;
+    if (tag === null) {
+      if (end - start >= 7 && text.slice(start, start + 7).toUpperCase() === '#EXTM3U') {
+        tvgShift = readHeader(text.slice(start + 7, end), guideUrls) ?? tvgShift;
+      }
+      continue;
+    }
     if (tag === '#EXTINF:') {
       if (extinf !== null) {
         problems.push({ line: extinfLine, text: '#EXTINF without a URL after it: left out' });
@@ -373,5 +410,5 @@ export function parseM3u(text: string): ParsedPlaylist {
   if (extinf !== null) {
     problems.push({ line: extinfLine, text: '#EXTINF without a URL after it: left out' });
   }
-  return { name, entries, problems };
+  return { name, guideUrls, tvgShift, entries, problems };
 }

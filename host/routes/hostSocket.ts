@@ -6,6 +6,7 @@ import { HostChannel } from '../../src/bridge/HostChannel';
 import { CHANNEL_NAME } from '../../src/bridge/protocol';
 import { WatchedLog, pushBounded } from '../WatchedLog';
 import { WsServerTransport } from '../WsServerTransport';
+import type { HostGuide } from '../guide/hostGuide';
 import type { HostData } from '../hostData';
 import { fillOrigins } from '../hostData';
 import { createHostMethods } from '../hostMethods';
@@ -23,6 +24,8 @@ export type SentEvent = { messageType: string; at: number };
 
 export type HostSocketOptions = {
   data: HostData;
+  /** The programme guide; null: the host has none. */
+  guide: HostGuide | null;
   /** The host's own origin, for an upgrade that names no usable Host. */
   fallbackOrigin: string;
   guardedOrigin: string | null;
@@ -142,8 +145,10 @@ export function createHostSocket(options: HostSocketOptions): HostSocket {
         },
         installs,
         knobs,
+        guideStore: () => options.guide?.store() ?? null,
         log,
       }),
+      ...(options.guide === null ? {} : { guideChanges: options.guide.subscribe }),
       libsDelayMs: options.libsDelayMs,
       update: options.update,
       onCall: recordCall,

@@ -4,10 +4,13 @@ import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { demoGuideXml } from '../guide/demoGuide';
+import type { DemoGuideChannel } from '../guide/demoGuide';
 
 // A stand-in for an Xtream Codes provider on loopback, for the tests and the demo: the player
-// API's public shape (player_api.php with user_info/server_info, live categories and streams)
-// and streams at /live/<user>/<password>/<id>.m3u8 or .ts, made of the demo's VOD set. Like
+// API's public shape (player_api.php with user_info/server_info, live categories and streams),
+// the XMLTV guide of its channels at xmltv.php, and streams at
+// /live/<user>/<password>/<id>.m3u8 or .ts, made of the demo's VOD set. Like
 // many real panels it sends no CORS headers, so the app plays it through the host's relay.
 
 export type FakeAccount = {
@@ -94,6 +97,27 @@ function demoStreams(origin: string): FakeStream[] {
     epg_channel_id: epg,
     category_id: category,
   }));
+}
+
+const GENRES: Readonly<Record<string, DemoGuideChannel['genre']>> = {
+  '11': 'news',
+  '12': 'sports',
+  '13': 'movies',
+  '14': 'kids',
+};
+
+/** One guide channel per epg id its streams name (two streams may share one). */
+function guideChannels(streams: readonly FakeStream[]): DemoGuideChannel[] {
+  const channels = new Map<string, DemoGuideChannel>();
+  for (const stream of streams) {
+    if (stream.epg_channel_id === '' || channels.has(stream.epg_channel_id)) continue;
+    channels.set(stream.epg_channel_id, {
+      id: stream.epg_channel_id,
+      name: stream.name,
+      genre: GENRES[stream.category_id] ?? 'lifestyle',
+    });
+  }
+  return [...channels.values()];
 }
 
 function sendJson(res: ServerResponse, value: unknown): void {
@@ -199,6 +223,15 @@ export async function startFakeXtream(options: FakeXtreamOptions = {}): Promise<
       const url = new URL(target, 'http://fake');
       const parts = url.pathname.split('/').map((part) => decodeURIComponent(part));
       if (url.pathname === '/player_api.php') return api(res, url.searchParams);
+      if (url.pathname === '/xmltv.php') {
+        const account = accountOf(
+          url.searchParams.get('username'),
+          url.searchParams.get('password'),
+        );
+        if (account === null || account.status !== 'Active') return res.writeHead(401).end();
+        const xml = demoGuideXml(guideChannels(server.streams), Date.now());
+        return sendBytes(res, 'application/xml; charset=utf-8', xml);
+      }
       if (parts.length === 5 && parts[1] === 'live') {
         return live(res, parts[2]!, parts[3]!, parts[4]!);
       }

@@ -69,6 +69,25 @@ describe('loadXtream against the fake provider', () => {
     expect(lines).toContain(`Xtream account "demo" at ${fake.origin}: HLS output`);
   });
 
+  it('names the account’s guide, which the fake serves for its channels’ epg ids', async () => {
+    const { built } = await load('demo', 'demo');
+    const guide = `${fake.origin}/xmltv.php?username=demo&password=demo`;
+    expect(built.guideUrls).toEqual([{ location: guide, kind: 'xtream' }]);
+    expect(built.guideKeys[0]).toEqual({
+      tvgId: 'nova24.fake',
+      tvgName: '',
+      title: 'Nova 24 News HD',
+      tvgShift: '',
+    });
+    const xml = await fetchRemoteText(guide);
+    expect(xml.match(/<channel id="[^"]+"/g)).toEqual(
+      ['nova24', 'metro', 'goalpost', 'courtside', 'orbit', 'bluebird'].map(
+        (id) => `<channel id="${id}.fake"`,
+      ),
+    );
+    expect((await fetch(`${fake.origin}/xmltv.php?username=demo&password=x`)).status).toBe(401);
+  });
+
   it('serves what the links name: the playlist, its segments, and the logos', async () => {
     const playlist = await fetchRemoteText(`${fake.origin}/live/demo/demo/1001.m3u8`);
     expect(playlist).toMatch(/^#EXTM3U/);

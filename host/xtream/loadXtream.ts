@@ -48,6 +48,12 @@ export function maskPassword(
   return masked;
 }
 
+/** The account's XMLTV guide, which panels serve beside the player API. */
+export function xtreamGuideUrl(account: XtreamAccount): string {
+  const { user, password } = account;
+  return `${serverBase(account.server)}/xmltv.php?username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}`;
+}
+
 export function serverBase(server: string): string {
   return server.replace(/\/+$/, '').replace(/\/player_api\.php$/i, '');
 }
@@ -176,5 +182,5 @@ export async function loadXtream(options: LoadXtreamOptions): Promise<BuiltCatal
   for (const warning of built.warnings) log(warning);
   log(`${where}: ${format === 'm3u8' ? 'HLS' : 'MPEG-TS'} output`);
   if (built.channels === 0) throw new XtreamError('the account lists no live streams');
-  return built;
+  return { ...built, guideUrls: [{ location: xtreamGuideUrl(account), kind: 'xtream' }] };
 }

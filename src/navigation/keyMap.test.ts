@@ -34,6 +34,9 @@ describe('keyAction', () => {
     ['ContextMenu', 'menu'],
     ['m', 'menu'],
     ['M', 'menu'],
+    ['Guide', 'guide'],
+    ['g', 'guide'],
+    ['G', 'guide'],
   ])('%j outside a text field is %s', (key, action) => {
     expect(keyAction(press(key))).toBe(action);
   });
@@ -44,13 +47,15 @@ describe('keyAction', () => {
     ['a text area', '<textarea></textarea>'],
     ['an editable element', '<div contenteditable="true"></div>'],
   ])(
-    'leaves Backspace, Space and "m" to %s but still maps arrows, Escape and ContextMenu',
+    'leaves Backspace, Space, "m" and "g" to %s but still maps arrows, Escape and the remote keys',
     (_name, html) => {
       const target = field(html);
       expect(keyAction(press('Backspace', target))).toBeNull();
       expect(keyAction(press(' ', target))).toBeNull();
       expect(keyAction(press('m', target))).toBeNull();
+      expect(keyAction(press('g', target))).toBeNull();
       expect(keyAction(press('ContextMenu', target))).toBe('menu');
+      expect(keyAction(press('Guide', target))).toBe('guide');
       expect(keyAction(press('ArrowDown', target))).toBe('down');
       expect(keyAction(press('Escape', target))).toBe('back');
     },

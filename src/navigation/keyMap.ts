@@ -11,6 +11,7 @@ export type KeyAction =
   | 'pause'
   | 'channelUp'
   | 'channelDown'
+  | 'guide'
   | 'menu';
 
 const ALWAYS: Readonly<Record<string, KeyAction>> = {
@@ -31,6 +32,8 @@ const ALWAYS: Readonly<Record<string, KeyAction>> = {
   PageUp: 'channelUp',
   ChannelDown: 'channelDown',
   PageDown: 'channelDown',
+  // A remote's programme guide key.
+  Guide: 'guide',
   // A remote's menu key opens the focused item's menu.
   ContextMenu: 'menu',
 };
@@ -39,6 +42,9 @@ const ALWAYS: Readonly<Record<string, KeyAction>> = {
 const OUTSIDE_TEXT: Readonly<Record<string, KeyAction>> = {
   Backspace: 'back',
   ' ': 'playPause',
+  // The keyboard's stand-in for the remote's Guide key.
+  g: 'guide',
+  G: 'guide',
   // The keyboard's stand-in for the remote's menu key.
   m: 'menu',
   M: 'menu',

@@ -5,6 +5,7 @@ export const ROUTES = {
   videoPreview: '/video_preview',
   searchPage: '/search_page',
   disclaimerPage: '/disclaimer_page',
+  guide: '/guide',
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];

@@ -5,6 +5,7 @@ import type { Channel } from '../model/channel-data';
 import { openExternalUrl } from '../platform/urlOpener';
 import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider, DEFAULT_CONTACT_URL } from '../state/AppConfigState';
+import { guideDataOf } from '../state/guideData';
 import { trending_db_state } from '../state/trending_db';
 import { installDialogPolyfill } from '../test/dialogPolyfill';
 import { connectFakeHost, deferred } from '../test/fakeHost';
@@ -299,5 +300,26 @@ describe('HomePage', () => {
     expect(preparePlayer).toHaveBeenCalledTimes(1);
     await systemBack(harness);
     expect(preparePlayer).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the way into the TV guide', () => {
+  it('shows the "TV guide" button and takes the Guide key only once the host has a guide', async () => {
+    const harness = renderHome();
+    await settle();
+    const guide = guideDataOf(harness.access);
+    for (const known of [null, false] as const) {
+      act(() => harness.access.set(guide.available, known));
+      expect(screen.queryByRole('button', { name: 'TV guide' })).toBeNull();
+      fireEvent.keyDown(document.body, { key: 'Guide' });
+      expect(harness.navigator.pages).toEqual([]);
+    }
+
+    act(() => harness.access.set(guide.available, true));
+    fireEvent.keyDown(document.body, { key: 'g' });
+    expect(harness.navigator.pages.map((page) => page.name)).toEqual(['/guide']);
+    await systemBack(harness);
+    fireEvent.click(screen.getByRole('button', { name: 'TV guide' }));
+    expect(harness.navigator.pages.map((page) => page.name)).toEqual(['/guide']);
   });
 });

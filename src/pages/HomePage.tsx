@@ -7,14 +7,17 @@ import { CategoryListHolder } from '../component/CategoryListHolder';
 import { Icon } from '../component/Icon';
 import { ScrollElementContext } from '../component/ScrollElementContext';
 import { TrendingListHolder } from '../component/TrendingListHolder';
+import { useGuideEntry } from '../component/useGuideEntry';
 import { useNavigator, usePage } from '../navigation/PageStack';
 import { useBackLayer, useInitialFocus } from '../navigation/focusHooks';
 import { ROUTES } from '../navigation/routeNames';
 import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider } from '../state/AppConfigState';
+import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useStoreAccess, useWatch } from '../state/store';
 import { trending_db_state } from '../state/trending_db';
+import { channelsOfCategory } from '../utils/channelsOfCategory';
 import { debugLog, logUnhandled } from '../utils/log';
 import { openLink } from '../utils/openLink';
 import { ExitAppDialog } from './home/ExitAppDialog';
@@ -79,6 +82,24 @@ export function HomePage() {
 
   const refresh = useCallback(() => GetTrendingData(access), [access]);
 
+  // The guide opens on the channel whose card has focus (a grid card, or a trending one).
+  const guide = useGuideEntry(() => {
+    const active = document.activeElement;
+    if (!active || !scrollElement?.contains(active)) return null;
+    const tile = active.closest('.channel-grid-tile[aria-posinset]');
+    if (tile) {
+      const shown = channelsOfCategory(
+        access.read(db_state).channels,
+        access.read(selected_key_state),
+      );
+      return shown[Number(tile.getAttribute('aria-posinset')) - 1] ?? null;
+    }
+    const card = active.closest('.trending-card');
+    if (!card) return null;
+    const cards = [...scrollElement.querySelectorAll('.trending-card')];
+    return access.read(trending_db_state)[cards.indexOf(card)] ?? null;
+  });
+
   return (
     <div className="screen home">
       <AppBar
@@ -90,6 +111,16 @@ export function HomePage() {
         }
         actions={
           <>
+            {guide.available && (
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="TV guide"
+                onClick={guide.openGuide}
+              >
+                <Icon name="event_note" />
+              </button>
+            )}
             <button
               type="button"
               className="icon-button"

@@ -123,6 +123,7 @@ const ROUTES = {
   '/video_preview': () => <VideoPreviewPage />,
   '/search_page': () => null,
   '/disclaimer_page': () => null,
+  '/guide': () => null,
 } satisfies RouteTable;
 
 function channelOf(links: string[], linksUrl = ''): Channel {

@@ -5,6 +5,7 @@ import { FullPageLoader } from '../component/FullPageLoader';
 import { Icon } from '../component/Icon';
 import { LoadFailed } from '../component/LoadFailed';
 import { ImageSliderScreen } from '../component/image-slider';
+import { useGuideEntry } from '../component/useGuideEntry';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
 import { Channel, linkListFromJson } from '../model/channel-data';
@@ -282,6 +283,8 @@ export function VideoPreviewPage() {
   const { args } = usePage();
   const channel = args.channel;
   useZapping(channel, args.list);
+  // The Guide key opens the guide on the channel playing.
+  useGuideEntry(() => (channel instanceof Channel ? channel : null));
   const valid = channel instanceof Channel;
   useEffect(() => {
     if (!valid)

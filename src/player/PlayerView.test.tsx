@@ -69,6 +69,7 @@ function setUp() {
     '/video_preview': () => <PlayerView engine={fake.engine} />,
     '/search_page': () => null,
     '/disclaimer_page': () => null,
+    '/guide': () => null,
   } satisfies RouteTable;
   render(<PageStack navigator={navigator} routes={routes} bottom={<div>grid</div>} />);
   act(() => navigator.pushNamed('/search_page'));

@@ -25,6 +25,7 @@ export const browseRoutes: RouteTable = {
   '/video_preview': () => <RouteStub />,
   '/search_page': () => <SearchPage />,
   '/disclaimer_page': () => <RouteStub />,
+  '/guide': () => <RouteStub />,
 };
 
 export type PagesHarness = {
