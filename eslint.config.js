@@ -35,7 +35,7 @@ const jotaiOnlyInState = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'host/demo/media', 'bench/results'] },
+  { ignores: ['dist', 'node_modules', 'host/demo/media', 'bench/media', 'bench/results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,11 +10,34 @@ import {
   renderLivePlaylist,
 } from '../host/media/livePlaylist';
 
-// A live channel made like CDN content: three renditions of one picture, 2 s MPEG-TS segments,
-// a six-segment window that slides with the clock. Encoded once per machine into node_modules'
-// cache folder: tens of megabytes, never committed, and no source tool looks there.
+// Live channels made like CDN content: three renditions of one picture in MPEG-TS segments, a
+// window that slides with the clock. The main one (2 s segments, audio in each, up to 1080p) is
+// encoded once per machine into node_modules' cache folder: tens of megabytes, never committed,
+// and no source tool looks there. The other shapes are small and committed (bench/media/, made by
+// scripts/make-media.sh shapes).
 
 const run = promisify(execFile);
+
+export type Rendition = {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly videoBps: number;
+};
+
+/** How a channel is cut: its segments' length and where its audio travels. */
+export type ChannelShape = {
+  /** As figures name it, e.g. "6 s, audio rendition". */
+  readonly label: string;
+  readonly segmentS: number;
+  /** Audio in every segment, or one audio rendition beside the video-only ones. */
+  readonly audio: 'muxed' | 'rendition';
+  readonly renditions: readonly Rendition[];
+  readonly audioBps: number;
+  readonly loopS: number;
+  /** Segments in the live playlist. */
+  readonly window: number;
+};
 
 export const RENDITIONS = [
   { name: '240p', width: 426, height: 240, videoBps: 400_000 },
@@ -26,6 +49,62 @@ const AUDIO_BPS = 64_000;
 const LOOP_S = 24;
 const SEGMENT_S = 2;
 const WINDOW = 6;
+
+export const MAIN_SHAPE: ChannelShape = {
+  label: '2 s, audio in segments',
+  segmentS: SEGMENT_S,
+  audio: 'muxed',
+  renditions: RENDITIONS,
+  audioBps: AUDIO_BPS,
+  loopS: LOOP_S,
+  window: WINDOW,
+};
+
+const SMALL_RENDITIONS: readonly Rendition[] = [
+  { name: 'v144', width: 256, height: 144, videoBps: 40_000 },
+  { name: 'v240', width: 426, height: 240, videoBps: 80_000 },
+  { name: 'v360', width: 640, height: 360, videoBps: 160_000 },
+];
+const SMALL_AUDIO_BPS = 32_000;
+const COMMITTED_DIR = fileURLToPath(new URL('./media', import.meta.url));
+
+/** The committed shapes, each with its folder. */
+type SmallShape = Omit<ChannelShape, 'renditions' | 'audioBps'>;
+
+export const OTHER_SHAPES: readonly { shape: ChannelShape; dir: string }[] = (
+  [
+    {
+      shape: { label: '6 s, audio in segments', segmentS: 6, audio: 'muxed', loopS: 36, window: 5 },
+      dir: 'live-6s',
+    },
+    {
+      shape: {
+        label: '2 s, audio rendition',
+        segmentS: 2,
+        audio: 'rendition',
+        loopS: 24,
+        window: 6,
+      },
+      dir: 'live-2s-audio',
+    },
+    {
+      shape: {
+        label: '6 s, audio rendition',
+        segmentS: 6,
+        audio: 'rendition',
+        loopS: 36,
+        window: 5,
+      },
+      dir: 'live-6s-audio',
+    },
+  ] satisfies { shape: SmallShape; dir: string }[]
+).map(({ shape, dir }) => ({
+  shape: { ...shape, renditions: SMALL_RENDITIONS, audioBps: SMALL_AUDIO_BPS },
+  dir: path.join(COMMITTED_DIR, dir),
+}));
+
+/** The audio rendition's folder and playlist name in a shape whose audio travels apart. */
+const AUDIO_RENDITION = 'audio';
 // Bump when the encoding changes, so a stale cache is made again.
 const VERSION = 'v1';
 const CACHE_DIR = fileURLToPath(
@@ -141,20 +220,33 @@ export type AbrChannel = {
   segment(rendition: string, sequence: number): Promise<Buffer | null>;
 };
 
-export async function openAbrChannel(dir: string): Promise<AbrChannel> {
+export async function openAbrChannel(
+  dir: string,
+  shape: ChannelShape = MAIN_SHAPE,
+): Promise<AbrChannel> {
+  const names = shape.renditions.map(({ name }) => name);
+  if (shape.audio === 'rendition') names.push(AUDIO_RENDITION);
   const sources = new Map<string, { uri: string; durationMs: number }[]>();
-  for (const { name } of RENDITIONS) {
+  for (const name of names) {
     sources.set(name, parseLoopSource(await readFile(path.join(dir, name, 'index.m3u8'), 'utf8')));
   }
-  const reference = sources.get(RENDITIONS[0].name) ?? [];
+  const reference = sources.get(names[0] ?? '') ?? [];
   const durationsMs = reference.map((segment) => segment.durationMs);
   const cache = new Map<string, Buffer>();
+  const audioGroup = shape.audio === 'rendition' ? ',AUDIO="aud"' : '';
   const master = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
     '#EXT-X-INDEPENDENT-SEGMENTS',
-    ...RENDITIONS.flatMap(({ name, width, height, videoBps }) => [
-      `#EXT-X-STREAM-INF:BANDWIDTH=${videoBps + AUDIO_BPS},RESOLUTION=${width}x${height},CODECS="avc1.4d401f,mp4a.40.2"`,
+    ...(shape.audio === 'rendition'
+      ? [
+          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",LANGUAGE="en",DEFAULT=YES,` +
+            `AUTOSELECT=YES,URI="${AUDIO_RENDITION}/live.m3u8"`,
+        ]
+      : []),
+    ...shape.renditions.flatMap(({ name, width, height, videoBps }) => [
+      `#EXT-X-STREAM-INF:BANDWIDTH=${videoBps + shape.audioBps},RESOLUTION=${width}x${height},` +
+        `CODECS="avc1.4d401f,mp4a.40.2"${audioGroup}`,
       `${name}/live.m3u8`,
     ]),
     '',
@@ -163,7 +255,7 @@ export async function openAbrChannel(dir: string): Promise<AbrChannel> {
     master: () => master,
     mediaPlaylist(rendition, nowMs) {
       if (!sources.has(rendition)) return null;
-      const window = liveWindow({ durationsMs, nowMs, windowSize: WINDOW });
+      const window = liveWindow({ durationsMs, nowMs, windowSize: shape.window });
       return renderLivePlaylist(window, (sequence) => `${sequence}.ts`);
     },
     async segment(rendition, sequence) {
@@ -181,9 +273,11 @@ export async function openAbrChannel(dir: string): Promise<AbrChannel> {
   };
 }
 
-/** Segment length and loop of the channel, for choosing a tune-in moment. */
-export const CHANNEL_TIMING = {
-  segmentMs: SEGMENT_S * 1000,
-  loopSegments: LOOP_S / SEGMENT_S,
-  windowSegments: WINDOW,
-};
+/** Segment length and loop of a channel, for choosing a tune-in moment. */
+export function channelTiming(shape: ChannelShape) {
+  return {
+    segmentMs: shape.segmentS * 1000,
+    loopSegments: shape.loopS / shape.segmentS,
+    windowSegments: shape.window,
+  };
+}

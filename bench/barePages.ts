@@ -52,18 +52,28 @@ const PAGE_SCRIPTS: Readonly<Record<BarePlayer, string>> = {
 const DRIVER = `
   let next = make();
   let current = null;
+  let tapped = null;
+  const start = async (url, startAt) => {
+    current = next;
+    next = null;
+    const { video } = current;
+    await current.attached;
+    const frame = new Promise((resolve) =>
+      video.requestVideoFrameCallback((_now, f) => resolve(f.presentationTime)));
+    await current.load(url);
+    return { startAt, frameAt: await frame };
+  };
   window.__bare = {
-    start: async (url) => {
-      current = next;
-      next = null;
-      const { video } = current;
-      await current.attached;
-      const frame = new Promise((resolve) =>
-        video.requestVideoFrameCallback((_now, f) => resolve(f.presentationTime)));
-      const startAt = performance.now();
-      await current.load(url);
-      return { startAt, frameAt: await frame };
+    start: (url) => start(url, performance.now()),
+    // The load starts in the click's own handler, as a page's channel button would start it.
+    armTap: (url) => {
+      const button = document.getElementById('tap');
+      button.onclick = (event) => {
+        button.onclick = null;
+        tapped = start(url, event.timeStamp);
+      };
     },
+    tapped: () => tapped,
     stop: async () => {
       await current?.destroy();
       current = null;
@@ -75,6 +85,7 @@ function pageHtml(player: BarePlayer, width: number): string {
   const height = Math.round((width * 9) / 16);
   return `<!doctype html><html><head><meta charset="utf-8"><title>bare ${player}</title></head>
 <body style="margin:0;background:#000">
+<button id="tap" style="position:fixed;right:0;bottom:0;width:120px;height:60px">Play</button>
 <script src="/lib/${player}.js"></script>
 <script>
   const VIDEO_STYLE = 'display:block;width:${width}px;height:${height}px;background:#000';
@@ -113,39 +124,87 @@ export async function startBarePages(pageWidth: number): Promise<BarePages> {
 export type LoadFrame = { startAt: number; frameAt: number };
 
 /**
+ * How the counted load starts: from a page script, or from a tap on a button in the page. The
+ * browser holds back network replies after a tap until the next frame is out (Chromium defers a
+ * page's tasks after input), so a tap's zap pays up to a frame that a scripted load does not.
+ */
+export type BareStart = 'script' | 'tap';
+
+/**
  * Opens the engine's page and warms it with `warmUps` loads of `streamUrl`, each after `idleMs`
- * standing idle as a screen would before a tap; then, after `beforeLoad`, the load it answers.
+ * standing idle as a screen would before a tap; then, each after `beforeLoad`, the `counted` loads
+ * it answers (one unless given).
  */
 export async function bareLoad(
   page: Page,
   pages: BarePages,
   player: BarePlayer,
   streamUrl: string,
-  options: { idleMs: number; warmUps: number; beforeLoad?: () => void },
-): Promise<LoadFrame> {
+  options: {
+    idleMs: number;
+    warmUps: number;
+    beforeLoad?: () => void;
+    start?: BareStart;
+    counted: number;
+  },
+): Promise<LoadFrame[]>;
+export async function bareLoad(
+  page: Page,
+  pages: BarePages,
+  player: BarePlayer,
+  streamUrl: string,
+  options: { idleMs: number; warmUps: number; beforeLoad?: () => void; start?: BareStart },
+): Promise<LoadFrame>;
+export async function bareLoad(
+  page: Page,
+  pages: BarePages,
+  player: BarePlayer,
+  streamUrl: string,
+  options: {
+    idleMs: number;
+    warmUps: number;
+    beforeLoad?: () => void;
+    start?: BareStart;
+    counted?: number;
+  },
+): Promise<LoadFrame | LoadFrame[]> {
   await page.goto(`${pages.url}/${player}.html`);
   await page.waitForFunction('window.__bare !== undefined');
+  const url = JSON.stringify(streamUrl);
+  const started = async (): Promise<LoadFrame> => {
+    if (options.start !== 'tap') {
+      return page.evaluate(`window.__bare.start(${url})`) as Promise<LoadFrame>;
+    }
+    await page.evaluate(`window.__bare.armTap(${url})`);
+    await page.click('#tap');
+    return page.evaluate('window.__bare.tapped()') as Promise<LoadFrame>;
+  };
   const load = async (): Promise<LoadFrame> => {
+    options.beforeLoad?.();
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`bare ${player}: no frame`)), FRAME_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([
-        page.evaluate(`window.__bare.start(${JSON.stringify(streamUrl)})`) as Promise<LoadFrame>,
-        timeout,
-      ]);
+      return await Promise.race([started(), timeout]);
     } finally {
       clearTimeout(timer);
     }
   };
-  await page.waitForTimeout(options.idleMs);
-  for (let i = 0; i < options.warmUps; i++) {
-    options.beforeLoad?.();
-    await load();
+  const again = async () => {
     await page.evaluate('window.__bare.stop()');
     await page.waitForTimeout(options.idleMs);
+  };
+  await page.waitForTimeout(options.idleMs);
+  for (let i = 0; i < options.warmUps; i++) {
+    await load();
+    await again();
   }
-  options.beforeLoad?.();
-  return load();
+  if (options.counted === undefined) return load();
+  const loads: LoadFrame[] = [];
+  for (let i = 0; i < options.counted; i++) {
+    if (i > 0) await again();
+    loads.push(await load());
+  }
+  return loads;
 }

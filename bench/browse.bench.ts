@@ -1,5 +1,11 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openAppPage, startTestHost } from '../e2e/appPage';
+import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
+import { HOST_TOKEN } from '../host/originTokens';
+import { generatedGuideMethod } from '../host/testing/generatedGuide';
 import { atMost, clockPercentile, longFrames, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
@@ -75,11 +81,39 @@ async function scrollFrames(page: Page): Promise<{ intervals: number[]; maxTiles
   })()`);
 }
 
+/**
+ * The same generated catalogue with a guide id on every channel, as a data folder; the host then
+ * answers "Guide" with a generated schedule for every id.
+ */
+async function guideCatalogueDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'zelko-browse-guide-'));
+  const catalogue = generateCatalogue({ channels: CHANNELS, origin: HOST_TOKEN });
+  const trending = generateTrending(catalogue);
+  const withGuide = <T extends object>(channel: T, index: number) => ({
+    ...channel,
+    guide_id: `guide-${index}.tv`,
+  });
+  const config = { contactURL: '', trendingURL: `${HOST_TOKEN}/demo/trending.json`, ads: [] };
+  await writeFile(
+    path.join(dir, 'catalogue.json'),
+    JSON.stringify({ ...catalogue, channels: catalogue.channels.map(withGuide) }),
+  );
+  await writeFile(path.join(dir, 'trending.json'), JSON.stringify(trending.map(withGuide)));
+  await writeFile(path.join(dir, 'host.json'), JSON.stringify({ config }));
+  return dir;
+}
+
 async function browseRun(
   ctx: BenchContext,
   viewport: { width: number; height: number },
+  guideDir: string | null,
 ): Promise<Run> {
-  const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
+  const host = await startTestHost(
+    guideDir === null
+      ? { libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS }
+      : { libsDelayMs: 0, distDir: ctx.distDir, data: guideDir },
+  );
+  if (guideDir !== null) host.overrideMethod('Guide', generatedGuideMethod());
   const app = await openAppPage(await ctx.browser(), host, { viewport });
   try {
     const { page } = app;
@@ -90,6 +124,10 @@ async function browseRun(
       return ${JSON.stringify(SWITCHES)}.every((name) => shown.has(name));
     })()`;
     await page.waitForFunction(allChips, undefined, { timeout: 30_000 });
+    // A guide that never answered would measure plain cards under the guide's name.
+    if (guideDir !== null) {
+      await page.locator('.channel-now-title:not(:empty)').first().waitFor({ timeout: 30_000 });
+    }
     // Let the first logos and the trending row settle before measuring.
     await page.waitForTimeout(500);
     const switchMs = await switchCategories(page, SWITCHES);
@@ -108,37 +146,52 @@ async function browseRun(
   }
 }
 
+/** The plain catalogue's figures, then the same with every card showing its programme on air. */
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const viewport of VIEWPORTS) {
-    await browseRun(ctx, viewport); // warms the browser and the logo cache; not counted
-    const switches: number[] = [];
-    const p95s: number[] = [];
-    let tiles = 0;
-    for (let i = 0; i < ctx.runs; i++) {
-      const result = await browseRun(ctx, viewport);
-      switches.push(...result.switchMs);
-      p95s.push(result.frameP95);
-      tiles = Math.max(tiles, result.maxTiles);
-      ctx.log(
-        `${viewport.width}x${viewport.height} run ${i + 1}: switch ` +
-          `${result.switchMs.map((ms) => ms.toFixed(0)).join('/')} ms, scroll to the end: ` +
-          `${result.frames} frames, median ${result.frameMedian.toFixed(1)} p95 ` +
-          `${result.frameP95.toFixed(1)} ms, ${result.longFrames} longer than one interval, ` +
-          `${result.maxTiles} tiles in the DOM`,
-      );
+  for (const viewport of VIEWPORTS) figures.push(...(await viewportFigures(ctx, viewport, null)));
+  const guideDir = await guideCatalogueDir();
+  try {
+    for (const viewport of VIEWPORTS) {
+      figures.push(...(await viewportFigures(ctx, viewport, guideDir)));
     }
-    const at = `${viewport.width}×${viewport.height}`;
-    figures.push(
-      atMost(`category switch → painted, ${at}`, median(switches), 'ms', SWITCH_GOAL_MS),
-      atMost(
-        `grid scroll top to bottom, frame interval p95, ${at}`,
-        median(p95s),
-        'ms',
-        FRAME_P95_GOAL_MS,
-      ),
-      atMost(`channel tiles in the DOM while scrolling, ${at}`, tiles, 'tiles', TILES_GOAL),
-    );
+  } finally {
+    await rm(guideDir, { recursive: true, force: true });
   }
   return figures;
+}
+
+async function viewportFigures(
+  ctx: BenchContext,
+  viewport: { width: number; height: number },
+  guideDir: string | null,
+): Promise<Figure[]> {
+  const at = `${viewport.width}×${viewport.height}${guideDir === null ? '' : ', with guide'}`;
+  await browseRun(ctx, viewport, guideDir); // warms the browser and the logo cache; not counted
+  const switches: number[] = [];
+  const p95s: number[] = [];
+  let tiles = 0;
+  for (let i = 0; i < ctx.runs; i++) {
+    const result = await browseRun(ctx, viewport, guideDir);
+    switches.push(...result.switchMs);
+    p95s.push(result.frameP95);
+    tiles = Math.max(tiles, result.maxTiles);
+    ctx.log(
+      `${at} run ${i + 1}: switch ` +
+        `${result.switchMs.map((ms) => ms.toFixed(0)).join('/')} ms, scroll to the end: ` +
+        `${result.frames} frames, median ${result.frameMedian.toFixed(1)} p95 ` +
+        `${result.frameP95.toFixed(1)} ms, ${result.longFrames} longer than one interval, ` +
+        `${result.maxTiles} tiles in the DOM`,
+    );
+  }
+  return [
+    atMost(`category switch → painted, ${at}`, median(switches), 'ms', SWITCH_GOAL_MS),
+    atMost(
+      `grid scroll top to bottom, frame interval p95, ${at}`,
+      median(p95s),
+      'ms',
+      FRAME_P95_GOAL_MS,
+    ),
+    atMost(`channel tiles in the DOM while scrolling, ${at}`, tiles, 'tiles', TILES_GOAL),
+  ];
 }

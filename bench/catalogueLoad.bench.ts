@@ -1,5 +1,6 @@
 import { startTestHost } from '../e2e/appPage';
 import type { DevHostOptions } from '../host/devHost';
+import { atRate, cpuRates } from './cpuRate';
 import { atMost, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { launchPlainChromium } from './plainChromium';
@@ -124,6 +125,7 @@ export async function loadRun(
   ctx: BenchContext,
   browser: PlainBrowser,
   catalogue: DevHostOptions = { channels: CHANNELS },
+  cpuRate = 1,
 ): Promise<LoadRun> {
   const host = await startTestHost({
     libsDelayMs: 0,
@@ -134,6 +136,8 @@ export async function loadRun(
     url: `${host.url}/`,
     viewport: VIEWPORT,
     initScript: LOAD_PROBE,
+    // The parse it is held against runs in the same page, at the same rate.
+    cpuRate,
   });
   try {
     await page.waitFor('window.__zelkoLoad', 10_000);
@@ -149,7 +153,9 @@ export async function loadRun(
     await page.evaluate('window.__zelkoLoad.frame = null');
     const heapBytes = await heapAfterGc(page);
     return {
-      arrivalToPaintMs: paintedAt - arrivedAt,
+      // On screen at the earlier of the two: the task mark also waits for the main thread, which
+      // on a throttled processor can still be busy when the compositor has shown the frame.
+      arrivalToPaintMs: Math.min(paintedAt, presentedAt ?? paintedAt) - arrivedAt,
       arrivalToPresentMs: presentedAt === null ? null : presentedAt - arrivedAt,
       parseMs,
       heapBytes,
@@ -161,40 +167,43 @@ export async function loadRun(
   }
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const browser = await launchPlainChromium();
+async function atCpuRate(
+  ctx: BenchContext,
+  browser: PlainBrowser,
+  rate: number,
+): Promise<Figure[]> {
   const ratios: number[] = [];
   const heaps: number[] = [];
   let jsonBytes = 0;
-  try {
-    await loadRun(ctx, browser); // warms the browser; not counted
-    for (let i = 0; i < ctx.runs; i++) {
-      const result = await loadRun(ctx, browser);
-      ratios.push(result.arrivalToPaintMs / result.parseMs);
-      heaps.push(result.heapBytes);
-      jsonBytes = result.jsonBytes;
-      ctx.log(
-        `run ${i + 1}: "primary_data" arrival → tiles painted ${result.arrivalToPaintMs.toFixed(0)} ms ` +
-          `(presented ${result.arrivalToPresentMs?.toFixed(0) ?? '?'} ms), ` +
-          `parse of frame and message ${result.parseMs.toFixed(0)} ms ` +
-          `(×${(result.arrivalToPaintMs / result.parseMs).toFixed(2)}); heap after GC ` +
-          `${(result.heapBytes / MB).toFixed(1)} MB for ${(result.jsonBytes / MB).toFixed(1)} MB of JSON`,
-      );
-    }
-  } finally {
-    await browser.close();
+  await loadRun(ctx, browser, undefined, rate); // warms the browser; not counted
+  for (let i = 0; i < ctx.runs; i++) {
+    const result = await loadRun(ctx, browser, undefined, rate);
+    ratios.push(result.arrivalToPaintMs / result.parseMs);
+    heaps.push(result.heapBytes);
+    jsonBytes = result.jsonBytes;
+    ctx.log(
+      `CPU ${rate}×, run ${i + 1}: "primary_data" arrival → tiles painted ` +
+        `${result.arrivalToPaintMs.toFixed(0)} ms ` +
+        `(presented ${result.arrivalToPresentMs?.toFixed(0) ?? '?'} ms), ` +
+        `parse of frame and message ${result.parseMs.toFixed(0)} ms ` +
+        `(×${(result.arrivalToPaintMs / result.parseMs).toFixed(2)}); heap after GC ` +
+        `${(result.heapBytes / MB).toFixed(1)} MB for ${(result.jsonBytes / MB).toFixed(1)} MB of JSON`,
+    );
   }
+  const ratio = {
+    ...atMost(
+      atRate('"primary_data" arrival → first tiles painted, ÷ parse of the same frame', rate),
+      median(ratios),
+      '×',
+      RATIO_GOAL,
+    ),
+    digits: 2,
+  };
+  // The heap does not depend on the processor's speed: once is enough.
+  if (rate !== 1) return [ratio];
   const jsonMb = jsonBytes / MB;
   return [
-    {
-      ...atMost(
-        '"primary_data" arrival → first tiles painted, ÷ parse of the same frame',
-        median(ratios),
-        '×',
-        RATIO_GOAL,
-      ),
-      digits: 2,
-    },
+    ratio,
     atMost(
       `JS heap after loading (catalogue JSON ${jsonMb.toFixed(1)} MB; goal 3×)`,
       median(heaps) / MB,
@@ -202,4 +211,15 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       Number((HEAP_FACTOR_GOAL * jsonMb).toFixed(1)),
     ),
   ];
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const browser = await launchPlainChromium();
+  const figures: Figure[] = [];
+  try {
+    for (const rate of cpuRates()) figures.push(...(await atCpuRate(ctx, browser, rate)));
+  } finally {
+    await browser.close();
+  }
+  return figures;
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openAppPage, startTestHost } from '../e2e/appPage';
+import { atRate, cpuRates } from './cpuRate';
 import { atMost, clockPercentile, longFrames, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 
@@ -11,7 +12,8 @@ import type { BenchContext, Figure } from './figure';
 const CHANNELS = 100_000;
 const TV = { width: 960, height: 540 };
 const STEPS = 300;
-const GOAL_P95_MS = 16.7;
+// Each move in its own 60 Hz frame; on a TV box's processor, in no more than two.
+const goalP95Ms = (cpuRate: number) => (cpuRate === 1 ? 16.7 : 33);
 
 type Run = {
   intervals: number[];
@@ -65,9 +67,13 @@ async function holdDown(page: Page): Promise<Run> {
   })()`);
 }
 
-async function focusRun(ctx: BenchContext): Promise<Run> {
+async function focusRun(ctx: BenchContext, cpuRate: number): Promise<Run> {
   const host = await startTestHost({ libsDelayMs: 0, distDir: ctx.distDir, channels: CHANNELS });
-  const app = await openAppPage(await ctx.browser(), host, { viewport: TV, deviceScaleFactor: 2 });
+  const app = await openAppPage(await ctx.browser(), host, {
+    viewport: TV,
+    deviceScaleFactor: 2,
+    cpuRate,
+  });
   try {
     const { page } = app;
     await page.locator('.channel-card').first().waitFor({ timeout: 30_000 });
@@ -79,13 +85,13 @@ async function focusRun(ctx: BenchContext): Promise<Run> {
   }
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  await focusRun(ctx); // warms the browser and the logo cache; not counted
+async function atCpuRate(ctx: BenchContext, rate: number): Promise<Figure[]> {
+  await focusRun(ctx, rate); // warms the browser and the logo cache; not counted
   const p95s: number[] = [];
   const handlings: number[] = [];
   let lost = 0;
   for (let i = 0; i < ctx.runs; i++) {
-    const result = await focusRun(ctx);
+    const result = await focusRun(ctx, rate);
     const p95 = clockPercentile(result.intervals, 0.95);
     const handling = clockPercentile(result.handling, 0.95);
     p95s.push(p95);
@@ -93,15 +99,26 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     lost += result.lost;
     const long = longFrames(result.intervals);
     ctx.log(
-      `run ${i + 1}: ${result.intervals.length} moves down, frame interval median ` +
+      `CPU ${rate}×, run ${i + 1}: ${result.intervals.length} moves down, frame interval median ` +
         `${median(result.intervals).toFixed(1)} p95 ${p95.toFixed(1)} ms, ${long} longer than ` +
         `one interval; key handling p95 ${handling.toFixed(2)} ms; ${result.behind} frames ` +
         `waiting for their row, ${result.lost} moves lost`,
     );
   }
   return [
-    atMost('focus move (Down, held) → painted, p95, 960×540@2', median(p95s), 'ms', GOAL_P95_MS),
-    noGoal('focus move key handling, p95, 960×540@2', median(handlings), 'ms'),
-    atMost('focus moves lost while Down was held', lost, 'moves', 0),
+    atMost(
+      atRate('focus move (Down, held) → painted, p95, 960×540@2', rate),
+      median(p95s),
+      'ms',
+      goalP95Ms(rate),
+    ),
+    noGoal(atRate('focus move key handling, p95, 960×540@2', rate), median(handlings), 'ms'),
+    atMost(atRate('focus moves lost while Down was held', rate), lost, 'moves', 0),
   ];
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const rate of cpuRates()) figures.push(...(await atCpuRate(ctx, rate)));
+  return figures;
 }

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { E2E_DATA_DIR, MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
-import { atMost } from './figure';
+import { atMost, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { growthPercent, jsHeapAfterGc, megabytes } from './jsHeap';
 
@@ -62,6 +62,23 @@ const TRACKER = `(() => {
     if (element instanceof HTMLMediaElement) media.push(new WeakRef(element));
     return element;
   };
+  // The spare pipeline made ahead for the next screen has never been in the document; every
+  // element a screen showed has. A source is known by the object URL its element plays.
+  const shown = (tracker.shown = new WeakSet());
+  const mark = (node) => {
+    if (node instanceof HTMLMediaElement) shown.add(node);
+    if (node instanceof Element) for (const m of node.querySelectorAll('video, audio')) shown.add(m);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) mark(node);
+  }).observe(document, { childList: true, subtree: true });
+  const sourceUrls = (tracker.sourceUrls = []);
+  const createUrl = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    const url = createUrl.call(URL, object);
+    if (object instanceof MediaSource) sourceUrls.push({ source: new WeakRef(object), url });
+    return url;
+  };
 })()`;
 
 type Census = {
@@ -71,8 +88,12 @@ type Census = {
   videosInDocument: number;
   mediaMade: number;
   mediaAlive: number;
+  /** Alive and never shown in the document: the spare pipeline's element. */
+  spareMedia: number;
   sourcesMade: number;
   sourcesAlive: number;
+  /** Alive sources that the spare elements play. */
+  spareSources: number;
   origins: string[];
 };
 
@@ -86,6 +107,13 @@ const CENSUS = `(() => {
     videosInDocument: document.querySelectorAll('video').length,
     mediaMade: t.media.length,
     mediaAlive: t.media.filter((r) => r.deref() !== undefined).length,
+    ...(() => {
+      const spares = t.media.map((r) => r.deref()).filter((m) => m && !m.isConnected && !t.shown.has(m));
+      // The engine gives the element its source's URL directly or in a <source> child.
+      const spareUrls = new Set(spares.flatMap((m) => [m.src, ...[...m.querySelectorAll('source')].map((s) => s.src)]).filter((src) => src !== ''));
+      const spareSources = t.sourceUrls.filter(({ source, url }) => source.deref() !== undefined && spareUrls.has(url));
+      return { spareMedia: spares.length, spareSources: spareSources.length };
+    })(),
     sourcesMade: t.sources.length,
     sourcesAlive: t.sources.filter((r) => r.deref() !== undefined).length,
     origins: [...list.map((x) => x.kind + ' ' + x.ms + ': ' + x.origin), ...[...t.frames.values()].map((x) => 'frame: ' + x.origin)],
@@ -181,8 +209,9 @@ async function openAndLeave(
       `${megabytes(heapEnd.used)} (${growth.toFixed(1)} %), without compiled code ` +
       `${megabytes(heapStart.objects)} → ${megabytes(heapEnd.objects)} ` +
       `(${objectGrowth.toFixed(1)} %); left: ${left.timers} timers, ${left.frames} frame ` +
-      `requests; alive after GC: ${end.mediaAlive} of ${end.mediaMade} media elements, ` +
-      `${end.sourcesAlive} of ${end.sourcesMade} media sources ` +
+      `requests; alive after GC: ${end.mediaAlive} of ${end.mediaMade} media elements ` +
+      `(${end.spareMedia} the spare's), ${end.sourcesAlive} of ${end.sourcesMade} media sources ` +
+      `(${end.spareSources} the spare's) ` +
       `(${end.mediaMade - startMade.mediaMade} and ${end.sourcesMade - startMade.sourcesMade} ` +
       `made in the measured opens)`,
   );
@@ -197,12 +226,9 @@ async function openAndLeave(
     goal: '= 0',
   });
   return [
-    atMost(
-      `JS heap growth after GC, ${CYCLES} × ${screen.name}`,
-      growth,
-      '%',
-      HEAP_GROWTH_GOAL_PERCENT,
-    ),
+    // Machine code the engine keeps compiling as functions get hot grows this one too; the goal
+    // is held by the heap without compiled code, the one that tells a leak.
+    noGoal(`JS heap growth after GC, ${CYCLES} × ${screen.name}`, growth, '%'),
     atMost(
       `JS heap growth after GC without compiled code, ${CYCLES} × ${screen.name}`,
       objectGrowth,
@@ -212,8 +238,23 @@ async function openAndLeave(
     zero(`timers left by closed ${screen.name}s, most after a close`, worst.timers, 'timers'),
     zero(`frame loops left by closed ${screen.name}s, most after a close`, worst.frames, 'loops'),
     zero(`video elements in the document after closing a ${screen.name}`, videosLeft, 'elements'),
-    zero(`media elements of closed ${screen.name}s alive after GC`, end.mediaAlive, 'elements'),
-    zero(`media sources of closed ${screen.name}s alive after GC`, end.sourcesAlive, 'sources'),
+    zero(
+      `media elements of closed ${screen.name}s alive after GC`,
+      end.mediaAlive - end.spareMedia,
+      'elements',
+    ),
+    zero(
+      `media sources of closed ${screen.name}s alive after GC`,
+      end.sourcesAlive - end.spareSources,
+      'sources',
+    ),
+    // The next screen's player, made ahead while the home screen idles: one, never more.
+    atMost(
+      `spare media pipelines for the next screen, after the ${screen.name}s`,
+      end.spareMedia,
+      'pipelines',
+      1,
+    ),
   ];
 }
 

@@ -27,6 +27,8 @@ export type PlainBrowser = {
     viewport: { width: number; height: number };
     /** Runs in the page before its own scripts. */
     initScript?: string;
+    /** Runs the page's script this many times slower (a TV box's processor); 1 unless given. */
+    cpuRate?: number;
   }): Promise<PlainPage>;
   close(): Promise<void>;
 };
@@ -118,7 +120,7 @@ export async function launchPlainChromium(
   };
 
   return {
-    async newPage({ url, viewport, initScript }) {
+    async newPage({ url, viewport, initScript, cpuRate = 1 }) {
       const { browserContextId } = await send<{ browserContextId: string }>(
         'Target.createBrowserContext',
       );
@@ -139,6 +141,7 @@ export async function launchPlainChromium(
         mobile: false,
       });
       if (initScript) await onPage('Page.addScriptToEvaluateOnNewDocument', { source: initScript });
+      if (cpuRate !== 1) await onPage('Emulation.setCPUThrottlingRate', { rate: cpuRate });
       await onPage('Page.navigate', { url });
 
       const evaluate = async <T>(expression: string): Promise<T> => {

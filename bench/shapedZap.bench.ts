@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
 import { homeScreen } from '../e2e/screens';
-import { CHANNEL_TIMING, abrChannelMedia, openAbrChannel } from './abrChannel';
+import {
+  MAIN_SHAPE,
+  OTHER_SHAPES,
+  abrChannelMedia,
+  channelTiming,
+  openAbrChannel,
+} from './abrChannel';
+import type { ChannelShape } from './abrChannel';
 import { startAbrOrigin } from './abrOrigin';
 import { bareLoad, startBarePages } from './barePages';
 import type { BarePlayer } from './barePages';
@@ -30,16 +37,14 @@ const LINK_BPS = 20_000_000;
 const RATIO_GOAL = 0.9;
 // Warm rounds at least: each round tunes in elsewhere in the window, so segment sizes vary.
 const MIN_ROUNDS = 7;
+// For the channels of other shapes, whose figures hold the plain tap against the bare engines.
+const OTHER_SHAPE_ROUNDS = 5;
 const HOME_IDLE_MS = 1000;
 const PRESS_MS = 80;
 const FOCUS_MS = 1000;
 // Tune-in: this far into a segment, so the window stays put from a second before the tap (a held
 // focus) until well after the first playlist is read.
 const INTO_SEGMENT_MS = 1200;
-// Far from the channel's start; the tune-in points cycle through the places where no loop wrap
-// falls inside the window.
-const FIRST_ROUND_SEGMENTS = 1000 * CHANNEL_TIMING.loopSegments + CHANNEL_TIMING.windowSegments + 1;
-const TUNE_IN_POINTS = CHANNEL_TIMING.loopSegments - CHANNEL_TIMING.windowSegments;
 
 type Side = 'app tap' | 'app press 80 ms' | 'app remote OK' | 'bare Shaka' | 'bare hls.js';
 const SIDES: readonly Side[] = [
@@ -89,9 +94,14 @@ async function dataWithChannel(linkUrl: string): Promise<string> {
   return dir;
 }
 
-function tuneInMs(round: number): number {
-  const point = round % TUNE_IN_POINTS;
-  return (FIRST_ROUND_SEGMENTS + point) * CHANNEL_TIMING.segmentMs + INTO_SEGMENT_MS;
+/**
+ * Far from the channel's start; the tune-in points cycle through the places where no loop wrap
+ * falls inside the window.
+ */
+function tuneInMs(shape: ChannelShape, round: number): number {
+  const { loopSegments, windowSegments, segmentMs } = channelTiming(shape);
+  const point = round % Math.max(1, loopSegments - windowSegments);
+  return (1000 * loopSegments + windowSegments + 1 + point) * segmentMs + INTO_SEGMENT_MS;
 }
 
 async function appRun(
@@ -142,8 +152,10 @@ function refetchesBeforeFrame(run: Run, base: string): number {
   let again = 0;
   for (const request of run.requests) {
     if (request.startTime > run.frameAt) continue;
-    const sequence = /\/(\d+)\.ts$/.exec(shortName(request.name, base))?.[1];
-    if (sequence === undefined) continue;
+    const segment = /^(\w+)\/(\d+)\.ts$/.exec(shortName(request.name, base));
+    if (!segment) continue;
+    // An audio rendition's segments share the video's numbers.
+    const sequence = `${segment[1] === 'audio' ? 'audio' : 'video'} ${segment[2]}`;
     if (seen.has(sequence)) again++;
     seen.add(sequence);
   }
@@ -162,8 +174,17 @@ function timeline(run: Run, base: string): string[] {
   return [...lines, `${at(run.frameAt)} first frame presented`];
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const channel = await openAbrChannel(await abrChannelMedia(ctx.log));
+type ShapeResult = { runs: Run[]; medians: Map<Side, number>; proxyUrl: string };
+
+/** Rounds of `sides` on one channel, each side in a fresh page. */
+async function shapeRuns(
+  ctx: BenchContext,
+  shape: ChannelShape,
+  mediaDir: string,
+  sides: readonly Side[],
+  rounds: number,
+): Promise<ShapeResult> {
+  const channel = await openAbrChannel(mediaDir, shape);
   const origin = await startAbrOrigin(channel);
   const barePages = await startBarePages(VIEWPORT.width);
   const proxy = await startShapingProxy({
@@ -193,13 +214,15 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     });
     try {
       const { page } = appPage;
-      const setClock = () => origin.setClock(tuneInMs(round) - (LEAD_MS[side] ?? 0));
+      const setClock = () => origin.setClock(tuneInMs(shape, round) - (LEAD_MS[side] ?? 0));
       const player = BARE[side];
       const { from, startAt, frameAt } = player
         ? await bareLoad(page, barePages, player, streamUrl, {
             idleMs: HOME_IDLE_MS,
             warmUps: WARM_UPS,
             beforeLoad: setClock,
+            // Started as the app's zap is, from a tap in the page.
+            start: 'tap',
           }).then((load) => ({ from: load.startAt, ...load }))
         : await appRun(page, side, host.url, setClock);
       const requests = (await page.evaluate(REQUESTS(proxy.url, from))) as Request[];
@@ -210,15 +233,15 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   };
   try {
     // Round 0 is cold for every side (the browser's first media of each kind); not counted.
-    const rounds = Math.max(ctx.runs, MIN_ROUNDS);
     for (let round = 0; round <= rounds; round++) {
       // Each side goes first as often as the others.
-      const order = SIDES.map((_, i) => SIDES[(i + round) % SIDES.length] as Side);
+      const order = sides.map((_, i) => sides[(i + round) % sides.length] as Side);
       for (const side of order) {
         const result = await oneRun(side, round);
         if (round > 0) runs.push(result);
         ctx.log(
-          `round ${round}${round === 0 ? ' (cold)' : ''} ${side}: ${result.ms.toFixed(0)} ms` +
+          `${shape.label}, round ${round}${round === 0 ? ' (cold)' : ''} ${side}: ` +
+            `${result.ms.toFixed(0)} ms` +
             (refetchesBeforeFrame(result, proxy.url) > 0
               ? ' (segment fetched again before the frame)'
               : ''),
@@ -234,36 +257,52 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
   }
 
   const medians = new Map<Side, number>();
-  for (const side of SIDES) {
+  for (const side of sides) {
     const own = runs.filter((r) => r.side === side);
     const m = median(own.map((r) => r.ms));
     medians.set(side, m);
     const typical = own.reduce((best, r) =>
       Math.abs(r.ms - m) < Math.abs(best.ms - m) ? r : best,
     );
-    ctx.log(`${side}: requests of the run nearest the median (ms from the tap or load()):`);
+    ctx.log(
+      `${shape.label}, ${side}: requests of the run nearest the median (ms from the tap or load()):`,
+    );
     for (const line of timeline(typical, proxy.url)) ctx.log(`  ${line}`);
   }
-  const fastestBare = Math.min(medians.get('bare Shaka') ?? NaN, medians.get('bare hls.js') ?? NaN);
+  return { runs, medians, proxyUrl: proxy.url };
+}
+
+const fasterBare = (medians: ReadonlyMap<Side, number>) =>
+  Math.min(medians.get('bare Shaka') ?? NaN, medians.get('bare hls.js') ?? NaN);
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const main = await shapeRuns(
+    ctx,
+    MAIN_SHAPE,
+    await abrChannelMedia(ctx.log),
+    SIDES,
+    Math.max(ctx.runs, MIN_ROUNDS),
+  );
+  const { runs, medians } = main;
   const appRefetches = runs
     .filter((r) => !BARE[r.side])
-    .filter((r) => refetchesBeforeFrame(r, proxy.url) > 0).length;
+    .filter((r) => refetchesBeforeFrame(r, main.proxyUrl) > 0).length;
   const bareShakaRefetches = runs
     .filter((r) => r.side === 'bare Shaka')
-    .filter((r) => refetchesBeforeFrame(r, proxy.url) > 0).length;
+    .filter((r) => refetchesBeforeFrame(r, main.proxyUrl) > 0).length;
   const at = (side: Side) => medians.get(side) ?? NaN;
-  return [
+  const figures = [
     atMost(
       'shaped: card tap ÷ faster bare engine, to first frame',
-      at('app tap') / fastestBare,
+      at('app tap') / fasterBare(medians),
       '×',
       RATIO_GOAL,
     ),
     noGoal('shaped: card tap → first frame', at('app tap'), 'ms'),
     noGoal('shaped: tap pressed 80 ms → first frame', at('app press 80 ms'), 'ms'),
     noGoal('shaped: remote OK after 1 s focus → first frame', at('app remote OK'), 'ms'),
-    noGoal('shaped: bare Shaka load() → first frame', at('bare Shaka'), 'ms'),
-    noGoal('shaped: bare hls.js → first frame', at('bare hls.js'), 'ms'),
+    noGoal('shaped: bare Shaka, tap → first frame', at('bare Shaka'), 'ms'),
+    noGoal('shaped: bare hls.js, tap → first frame', at('bare hls.js'), 'ms'),
     atMost(
       'shaped: app runs re-fetching a segment before the first frame',
       appRefetches,
@@ -276,4 +315,24 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       'runs',
     ),
   ];
+  const sides: readonly Side[] = ['app tap', 'bare Shaka', 'bare hls.js'];
+  for (const { shape, dir } of OTHER_SHAPES) {
+    const other = await shapeRuns(ctx, shape, dir, sides, OTHER_SHAPE_ROUNDS);
+    const tap = other.medians.get('app tap') ?? NaN;
+    figures.push(
+      atMost(
+        `shaped, ${shape.label}: card tap ÷ faster bare engine`,
+        tap / fasterBare(other.medians),
+        '×',
+        RATIO_GOAL,
+      ),
+      noGoal(`shaped, ${shape.label}: card tap → first frame`, tap, 'ms'),
+      noGoal(
+        `shaped, ${shape.label}: faster bare engine → first frame`,
+        fasterBare(other.medians),
+        'ms',
+      ),
+    );
+  }
+  return figures;
 }

@@ -3,12 +3,14 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openAppPage, startTestHost } from '../e2e/appPage';
 import { HOME_HEADING, isHomeShownInPage } from '../e2e/screens';
-import { atMost, median } from './figure';
+import { atRate, cpuRates } from './cpuRate';
+import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 
 const INITIAL_JS_GOAL_KB = 120;
 const SPLASH_GOAL_MS = 1000;
-const HOME_GOAL_MS = 100;
+// The switch from splash to home fits in a few frames; on a TV box's processor, in a blink.
+const homeGoalMs = (cpuRate: number) => (cpuRate === 1 ? 100 : 400);
 
 /** The JS the browser loads before the app runs: the entry script and its modulepreload links. */
 export function initialScripts(indexHtml: string): string[] {
@@ -76,11 +78,15 @@ function paintProbe(): string {
 })();`;
 }
 
-async function startupRun(ctx: BenchContext): Promise<Required<Marks> & { libsLoadAt: number }> {
+async function startupRun(
+  ctx: BenchContext,
+  cpuRate: number,
+): Promise<Required<Marks> & { libsLoadAt: number }> {
   const host = await startTestHost({ libsDelayMs: null, distDir: ctx.distDir });
   const app = await openAppPage(await ctx.browser(), host, {
     viewport: { width: 1280, height: 800 },
     initScript: paintProbe(),
+    cpuRate,
   });
   try {
     const { page } = app;
@@ -103,26 +109,43 @@ async function startupRun(ctx: BenchContext): Promise<Required<Marks> & { libsLo
   }
 }
 
-export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const figures = await initialJsFigures(ctx);
-  await startupRun(ctx); // warms the browser process; not counted
+async function atCpuRate(ctx: BenchContext, rate: number): Promise<Figure[]> {
+  await startupRun(ctx, rate); // warms the browser process; not counted
   const splash: number[] = [];
   const fcp: number[] = [];
   const home: number[] = [];
   for (let i = 0; i < ctx.runs; i++) {
-    const result = await startupRun(ctx);
+    const result = await startupRun(ctx, rate);
     splash.push(result.splash);
     fcp.push(result.fcp);
     home.push(result.home - result.libsLoadAt);
     ctx.log(
-      `run ${i + 1}: fcp ${result.fcp.toFixed(0)} ms, splash ${result.splash.toFixed(0)} ms, ` +
-        `libs_load → home ${(result.home - result.libsLoadAt).toFixed(0)} ms`,
+      `CPU ${rate}×, run ${i + 1}: fcp ${result.fcp.toFixed(0)} ms, splash ` +
+        `${result.splash.toFixed(0)} ms, libs_load → home ${(result.home - result.libsLoadAt).toFixed(0)} ms`,
     );
   }
+  const homeFigure = atMost(
+    atRate('"libs_load" sent → home painted', rate),
+    median(home),
+    'ms',
+    homeGoalMs(rate),
+  );
+  if (rate !== 1) {
+    return [
+      noGoal(atRate('navigation → first contentful paint', rate), median(fcp), 'ms'),
+      noGoal(atRate('navigation → splash painted', rate), median(splash), 'ms'),
+      homeFigure,
+    ];
+  }
   return [
-    ...figures,
     atMost('navigation → first contentful paint', median(fcp), 'ms', SPLASH_GOAL_MS),
     atMost('navigation → splash painted', median(splash), 'ms', SPLASH_GOAL_MS),
-    atMost('"libs_load" sent → home painted', median(home), 'ms', HOME_GOAL_MS),
+    homeFigure,
   ];
+}
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const figures = await initialJsFigures(ctx);
+  for (const rate of cpuRates()) figures.push(...(await atCpuRate(ctx, rate)));
+  return figures;
 }

@@ -1,16 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { MEDIA_DIR, openAppPage, startTestHost } from '../e2e/appPage';
+import { MEDIA_DIR, openAppPage, startTestHost, throttleCpu } from '../e2e/appPage';
 import { homeScreen } from '../e2e/screens';
 import type { DevHost } from '../host/devHost';
 import { bareLoad, startBarePages } from './barePages';
-import type { BarePages } from './barePages';
+import type { BarePages, BareStart } from './barePages';
+import { atRate, cpuRates } from './cpuRate';
 import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe';
 
 // Zap time on loopback: a tap on a channel card to the first presented frame of its live HLS
-// stream, against a bare Shaka load() of the same URL to its first frame, in a page of its own.
+// stream, against a bare Shaka load() of the same URL to its first frame, in a page of its own,
+// started by a tap on a button there (and, for comparison, by a page script). Each page zaps
+// several times in a row, warm, as a viewer does: the slowest of them is what a median hides.
+// Every side runs at each CPU rate (this machine's, and a TV box's).
 
 const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 const CHANNEL = 'Zap Live';
@@ -19,12 +23,14 @@ const SECOND_TAB = 'fMP4';
 const VIEWPORT = { width: 412, height: 915 };
 const RATIO_GOAL = 1.25;
 // Rounds at least: the first frame moves by a few ms from page to page.
-const MIN_ROUNDS = 10;
+const MIN_ROUNDS = 6;
+// Counted zaps in each page, one after the other.
+const ZAPS_PER_PAGE = 5;
 // How long the home screen stands before the tap: a user reads it for at least this long.
 const HOME_IDLE_MS = 1000;
 const SETTLE_MS = 500;
 
-type Run = { zapMs: number; tabMs: number; bareMs: number };
+type Run = { zapMs: number[]; tabMs: number; bareMs: number[]; scriptMs: number[] };
 
 async function tap(page: Page, kind: 'card' | 'tab', target: Locator): Promise<number> {
   await target.hover();
@@ -33,11 +39,19 @@ async function tap(page: Page, kind: 'card' | 'tab', target: Locator): Promise<n
 }
 
 /**
- * The home screen, a tap on the channel, then one on its second link; back home after. Warm:
- * the page has played the channel before, as when a viewer zaps.
+ * The home screen, taps on the channel (back home after each), then one on its second link.
+ * Warm: the page has played the channel before, as when a viewer zaps.
  */
-async function appZap(browser: Browser, host: DevHost): Promise<{ zapMs: number; tabMs: number }> {
-  const appPage = await openAppPage(browser, host, { viewport: VIEWPORT, initScript: ZAP_PROBE });
+async function appZap(
+  browser: Browser,
+  host: DevHost,
+  cpuRate: number,
+): Promise<{ zapMs: number[]; tabMs: number }> {
+  const appPage = await openAppPage(browser, host, {
+    viewport: VIEWPORT,
+    initScript: ZAP_PROBE,
+    cpuRate,
+  });
   try {
     const { page } = appPage;
     await homeScreen(page).waitFor();
@@ -49,8 +63,15 @@ async function appZap(browser: Browser, host: DevHost): Promise<{ zapMs: number;
       await backHome(page);
       await page.waitForTimeout(HOME_IDLE_MS);
     }
-    await dropFocus(page);
-    const zapMs = await tap(page, 'card', card);
+    const zapMs: number[] = [];
+    for (let i = 0; i < ZAPS_PER_PAGE; i++) {
+      if (i > 0) {
+        await backHome(page);
+        await page.waitForTimeout(HOME_IDLE_MS);
+      }
+      await dropFocus(page);
+      zapMs.push(await tap(page, 'card', card));
+    }
     await page.waitForTimeout(SETTLE_MS);
     const tabMs = await tap(page, 'tab', page.getByRole('tab', { name: SECOND_TAB, exact: true }));
     await backHome(page);
@@ -60,34 +81,48 @@ async function appZap(browser: Browser, host: DevHost): Promise<{ zapMs: number;
   }
 }
 
-async function bareZap(browser: Browser, pages: BarePages, host: DevHost): Promise<number> {
+async function bareZap(
+  browser: Browser,
+  pages: BarePages,
+  host: DevHost,
+  start: BareStart,
+  cpuRate: number,
+): Promise<number[]> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    const { startAt, frameAt } = await bareLoad(page, pages, 'shaka', `${host.url}${LIVE_PATH}`, {
+    await throttleCpu(page, cpuRate);
+    const loads = await bareLoad(page, pages, 'shaka', `${host.url}${LIVE_PATH}`, {
       idleMs: HOME_IDLE_MS,
       warmUps: WARM_UPS,
+      start,
+      counted: ZAPS_PER_PAGE,
     });
-    return frameAt - startAt;
+    return loads.map(({ startAt, frameAt }) => frameAt - startAt);
   } finally {
     await context.close();
   }
 }
 
-/** Both sides once, each in a fresh page; which goes first alternates from round to round. */
+/** Every side once, each in a fresh page; the order turns from round to round. */
 async function oneRound(
   browser: Browser,
   pages: BarePages,
   host: DevHost,
-  appFirst: boolean,
+  round: number,
+  cpuRate: number,
 ): Promise<Run> {
-  if (appFirst) {
-    const app = await appZap(browser, host);
-    return { ...app, bareMs: await bareZap(browser, pages, host) };
-  }
-  const bareMs = await bareZap(browser, pages, host);
-  return { ...(await appZap(browser, host)), bareMs };
+  const run: Run = { zapMs: [], tabMs: Number.NaN, bareMs: [], scriptMs: [] };
+  const sides = [
+    async () => Object.assign(run, await appZap(browser, host, cpuRate)),
+    async () => (run.bareMs = await bareZap(browser, pages, host, 'tap', cpuRate)),
+    async () => (run.scriptMs = await bareZap(browser, pages, host, 'script', cpuRate)),
+  ];
+  for (let i = 0; i < sides.length; i++) await sides[(i + round) % sides.length]!();
+  return run;
 }
+
+const shownMs = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(' ');
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const pages = await startBarePages(VIEWPORT.width);
@@ -100,34 +135,52 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     mediaDir: MEDIA_DIR,
   });
   const browser = await ctx.browser();
-  const zap: number[] = [];
-  const tab: number[] = [];
-  const bare: number[] = [];
+  const figures: Figure[] = [];
   try {
-    await oneRound(browser, pages, host, true); // warms the browser and the host; not counted
-    // An even number of rounds, so each order counts as often.
-    const rounds = Math.max(ctx.runs, MIN_ROUNDS) + (Math.max(ctx.runs, MIN_ROUNDS) % 2);
-    for (let i = 0; i < rounds; i++) {
-      const appFirst = i % 2 === 0;
-      const result = await oneRound(browser, pages, host, appFirst);
-      zap.push(result.zapMs);
-      tab.push(result.tabMs);
-      bare.push(result.bareMs);
-      ctx.log(
-        `round ${i + 1} (${appFirst ? 'app first' : 'bare first'}): tap → frame ${result.zapMs.toFixed(0)} ms, bare load() → frame ` +
-          `${result.bareMs.toFixed(0)} ms, tab → frame ${result.tabMs.toFixed(0)} ms`,
+    for (const rate of cpuRates()) {
+      const zap: number[] = [];
+      const tab: number[] = [];
+      const bare: number[] = [];
+      const script: number[] = [];
+      await oneRound(browser, pages, host, 0, rate); // warms the browser and the host; not counted
+      // A multiple of the sides, so each order counts as often.
+      const rounds = Math.ceil(Math.max(ctx.runs, MIN_ROUNDS) / 3) * 3;
+      for (let round = 0; round < rounds; round++) {
+        const result = await oneRound(browser, pages, host, round, rate);
+        zap.push(...result.zapMs);
+        tab.push(result.tabMs);
+        bare.push(...result.bareMs);
+        script.push(...result.scriptMs);
+        ctx.log(
+          `CPU ${rate}×, round ${round + 1}: tap → frame ${shownMs(result.zapMs)} ms; bare, tap → ` +
+            `frame ${shownMs(result.bareMs)} ms; bare, load() → frame ${shownMs(result.scriptMs)} ms; ` +
+            `tab → frame ${result.tabMs.toFixed(0)} ms`,
+        );
+      }
+      const zapMedian = median(zap);
+      const bareMedian = median(bare);
+      figures.push(
+        atMost(
+          atRate('zap ÷ bare Shaka, tap to first frame', rate),
+          zapMedian / bareMedian,
+          '×',
+          RATIO_GOAL,
+        ),
+        noGoal(atRate('zap: channel card tap → first frame', rate), zapMedian, 'ms'),
+        noGoal(atRate('bare Shaka, tap → first frame', rate), bareMedian, 'ms'),
+        noGoal(
+          atRate('bare Shaka, load() from a script → first frame', rate),
+          median(script),
+          'ms',
+        ),
+        noGoal(atRate('zap: slowest of the warm taps', rate), Math.max(...zap), 'ms'),
+        noGoal(atRate('bare Shaka: slowest of the warm taps', rate), Math.max(...bare), 'ms'),
+        noGoal(atRate('link tab tap → first frame of the new link', rate), median(tab), 'ms'),
       );
     }
   } finally {
     await host.close();
     await pages.close();
   }
-  const zapMedian = median(zap);
-  const bareMedian = median(bare);
-  return [
-    atMost('zap ÷ bare Shaka load(), to first frame', zapMedian / bareMedian, '×', RATIO_GOAL),
-    noGoal('zap: channel card tap → first frame', zapMedian, 'ms'),
-    noGoal('bare Shaka load() → first frame', bareMedian, 'ms'),
-    noGoal('link tab tap → first frame of the new link', median(tab), 'ms'),
-  ];
+  return figures;
 }

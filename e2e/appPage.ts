@@ -31,7 +31,16 @@ export type AppPageOptions = {
   initScript?: string;
   /** False leaves the page blank, for callers that set it up before navigating. */
   navigate?: boolean;
+  /** Runs the page's script this many times slower (a TV box's processor); 1 unless given. */
+  cpuRate?: number;
 };
+
+/** Slows the page's script `rate` times, as on a TV box's processor; 1 leaves it as it is. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 /** A fresh browser context holding one page, on the app of `host` unless told otherwise. */
 export async function openAppPage(
@@ -47,6 +56,7 @@ export async function openAppPage(
     if (options.initScript !== undefined)
       await context.addInitScript({ content: options.initScript });
     const page = await context.newPage();
+    await throttleCpu(page, options.cpuRate ?? 1);
     const open = async (path = '') => {
       await page.goto(`${host.url}/${path}`);
     };

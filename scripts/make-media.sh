@@ -153,8 +153,49 @@ make_multi() {
   du -sh "$live" "$dash"
 }
 
+# Live channels of other shapes for the shaped-network zap bench (bench/media/): three small
+# renditions each, 6 s segments or 2 s ones, the audio in every segment or as a rendition of its
+# own. Grain keeps the encoder near its bit rate. `make-media.sh shapes` remakes only these.
+# shape DIR SEGMENT_S LOOP_S AUDIO(muxed|rendition)
+shape() {
+  local dir=$1 segment=$2 seconds=$3 audio=$4 map
+  rm -rf "$dir"
+  mkdir -p "$dir"
+  if [ "$audio" = muxed ]; then
+    map="v:0,a:0,name:v144 v:1,a:1,name:v240 v:2,a:2,name:v360"
+  else
+    map="v:0,agroup:aud,name:v144 v:1,agroup:aud,name:v240 v:2,agroup:aud,name:v360 a:0,agroup:aud,name:audio"
+  fi
+  local audio_maps=(-map 1:a)
+  [ "$audio" = muxed ] && audio_maps=(-map 1:a -map 1:a -map 1:a)
+  ffmpeg -hide_banner -loglevel error -y \
+    -f lavfi -i "testsrc2=size=640x360:rate=$RATE:duration=$seconds" \
+    -f lavfi -i "sine=frequency=520:sample_rate=48000:duration=$seconds" \
+    -filter_complex "[0:v]noise=alls=8:allf=t,split=3[a][b][c];[a]scale=256:144[v0];[b]scale=426:240[v1];[c]scale=640:360[v2]" \
+    -map "[v0]" -map "[v1]" -map "[v2]" "${audio_maps[@]}" \
+    -c:v libx264 -preset veryfast -profile:v main -pix_fmt yuv420p -g 50 -keyint_min 50 -sc_threshold 0 \
+    -b:v:0 40k -maxrate:v:0 48k -bufsize:v:0 80k -b:v:1 80k -maxrate:v:1 96k -bufsize:v:1 160k \
+    -b:v:2 160k -maxrate:v:2 192k -bufsize:v:2 320k \
+    -c:a aac -b:a 32k -ac 2 -map_metadata -1 -fflags +bitexact \
+    -f hls -hls_time "$segment" -hls_playlist_type vod -hls_flags independent_segments \
+    -var_stream_map "$map" -hls_segment_filename "$dir/%v/seg_%03d.ts" "$dir/%v/index.m3u8"
+  [ -f "$dir/v360/index.m3u8" ] || { echo "make-media: $dir has no 360p" >&2; exit 1; }
+}
+
+make_shapes() {
+  local out=bench/media
+  shape "$out/live-6s" 6 36 muxed
+  shape "$out/live-2s-audio" 2 24 rendition
+  shape "$out/live-6s-audio" 6 36 rendition
+  du -sh "$out"/*
+}
+
 if [ "${1:-}" = multi ]; then
   make_multi
+  exit 0
+fi
+if [ "${1:-}" = shapes ]; then
+  make_shapes
   exit 0
 fi
 

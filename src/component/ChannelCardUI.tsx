@@ -1,11 +1,13 @@
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import fallbackLogo from '../../assets/images/ic_launcher.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
+import { ChannelNowLine } from './ChannelNowLine';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
 import { useChannelMenu } from './useChannelMenu';
+import { useGuideShown } from './useGuideShown';
 import './ChannelCardUI.css';
 
 // Memoised: the virtual grid re-renders its rows as they scroll, the cards in them need not.
@@ -22,12 +24,17 @@ export const ChannelCardUI = memo(function ChannelCardUI({
 }) {
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
+  const guide = useGuideShown(channel.guideId);
+  const nowId = useId();
   const { cardRef, menu } = useChannelMenu(channel);
   return (
     <button
       ref={cardRef}
       type="button"
-      className="channel-card"
+      className={guide ? 'channel-card channel-card-guide' : 'channel-card'}
+      // Named by the channel alone, as a card without a guide is; the programme describes it.
+      aria-label={guide ? channel.chName : undefined}
+      aria-describedby={guide ? nowId : undefined}
       {...intentProps}
       onClick={() => {
         commit();
@@ -42,6 +49,7 @@ export const ChannelCardUI = memo(function ChannelCardUI({
         defer={deferLogo}
       />
       <span className="channel-card-name">{channel.chName}</span>
+      {guide && <ChannelNowLine guideId={channel.guideId} id={nowId} />}
       {menu}
     </button>
   );

@@ -1,10 +1,13 @@
+import { useId } from 'react';
 import fallbackLogo from '../../assets/images/privacy_policy_icon.png';
 import type { Channel } from '../model/channel-data';
 import { useNavigator } from '../navigation/PageStack';
+import { ChannelNowLine } from './ChannelNowLine';
 import { NetworkImage } from './NetworkImage';
 import { openChannel } from './openEntry';
 import { useChannelIntent } from './useChannelIntent';
 import { useChannelMenu } from './useChannelMenu';
+import { useGuideShown } from './useGuideShown';
 import './TrendingCardUI.css';
 
 export function TrendingCardUI({
@@ -18,6 +21,8 @@ export function TrendingCardUI({
   const navigator = useNavigator();
   const { intentProps, commit } = useChannelIntent(channel);
   const { onFocus, onBlur, ...pressProps } = intentProps;
+  const guide = useGuideShown(channel.guideId);
+  const nowId = useId();
   const { cardRef, menu } = useChannelMenu(channel);
   const open = () => {
     commit();
@@ -33,7 +38,14 @@ export function TrendingCardUI({
         fallback={fallbackLogo}
       />
       <div className="trending-card-row">
-        <span className="trending-card-name">{channel.chName}</span>
+        {guide ? (
+          <span className="trending-card-text">
+            <span className="trending-card-name">{channel.chName}</span>
+            <ChannelNowLine guideId={channel.guideId} id={nowId} />
+          </span>
+        ) : (
+          <span className="trending-card-name">{channel.chName}</span>
+        )}
         <button
           type="button"
           className="trending-card-view"
@@ -41,6 +53,7 @@ export function TrendingCardUI({
           onBlur={onBlur}
           // Six buttons all named "View" would not say which channel each one opens.
           aria-label={`View ${channel.chName}`}
+          aria-describedby={guide ? nowId : undefined}
           onClick={(event) => {
             // The card would open it a second time.
             event.stopPropagation();

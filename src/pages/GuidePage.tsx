@@ -1,5 +1,7 @@
 import { useMemo, useState } from 'react';
 import { AppBar } from '../component/AppBar';
+import { ProgrammeSheet } from '../component/ProgrammeSheet';
+import type { ShownProgramme } from '../component/ProgrammeSheet';
 import { openChannel } from '../component/openEntry';
 import { Channel } from '../model/channel-data';
 import { useNavigator, usePage } from '../navigation/PageStack';
@@ -9,8 +11,6 @@ import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
 import { GuideGrid } from './guide/GuideGrid';
-import { ProgrammeSheet } from './guide/ProgrammeSheet';
-import type { ShownProgramme } from './guide/ProgrammeSheet';
 import { HALF_HOUR_MS } from './guide/guideSizes';
 import './GuidePage.css';
 

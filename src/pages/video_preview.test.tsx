@@ -10,6 +10,7 @@ import type { RouteTable } from '../navigation/PageStack';
 import { INITIAL_PLAYER_STATE } from '../player/types';
 import type { DataSource, PlayerEngine, PlayerEventHandler, PlayerState } from '../player/types';
 import { appConfigStateProvider } from '../state/AppConfigState';
+import { guideDataOf } from '../state/guideData';
 import { processStateProvider } from '../state/process_state';
 import { AppStoreProvider, accessOf, createAppStore } from '../state/store';
 import type { StoreAccess } from '../state/store';
@@ -449,6 +450,27 @@ describe('VideoPreviewPage', () => {
         view.unmount();
       }
     });
+  });
+
+  it('asks the guide ahead for the channels the channel keys lead to', async () => {
+    const guided = (name: string, guideId: string, next = '') =>
+      new Channel(name, 'News', '', next, '', next ? [] : [`http://media/${name}.m3u8`], guideId);
+    const list = [
+      guided('C', 'c.tv'),
+      guided('Folder', 'folder.tv', 'http://next/folder'),
+      guided('D', 'd.tv'),
+      guided('E', 'e.tv'),
+      guided('F', 'f.tv'),
+    ];
+    const { host, access } = await open(list[2]!, {}, { list });
+    act(() => guideDataOf(access).catalogueChanged(list));
+    await settle();
+    // The guide's first question: the host has one.
+    await host.answer('Guide', 0, '{}');
+    const asked = host
+      .of('Guide')
+      .flatMap(({ pending }) => JSON.parse(String(pending.args['ids'])));
+    expect([...new Set(asked)].sort()).toEqual(['c.tv', 'd.tv', 'e.tv']);
   });
 
   it('shows the adverts of the configuration', async () => {

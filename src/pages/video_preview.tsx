@@ -5,6 +5,7 @@ import { FullPageLoader } from '../component/FullPageLoader';
 import { LoadFailed } from '../component/LoadFailed';
 import { ImageSliderScreen } from '../component/image-slider';
 import { useGuideEntry } from '../component/useGuideEntry';
+import { useGuideShown } from '../component/useGuideShown';
 import { useReducedMotion } from '../component/useReducedMotion';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
@@ -36,6 +37,8 @@ import { withTimeout } from '../utils/withTimeout';
 import { ChannelBanner } from './video/ChannelBanner';
 import { FavouriteButton } from './video/FavouriteButton';
 import { LinkTabs } from './video/LinkTabs';
+import { NowNext } from './video/NowNext';
+import { useZapGuide } from './video/useZapGuide';
 import { whenWatched } from './video/watchedMark';
 import { zapTarget } from './video/zapList';
 import './video_preview.css';
@@ -185,11 +188,19 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
   const playerAreaRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLElement>(null);
   const stillNotice = useReducedMotion();
+  const guide = useGuideShown(channel.guideId);
   // Down from the title bar enters the tabs at the selected one: the nearest item below its
   // button, far right, would be the advert beside the tabs on a wide screen.
   useKeyActions((action, event) => {
     if (action !== 'down' || !(event.target instanceof Element)) return false;
-    if (!event.target.closest('.video-title-bar')) return false;
+    if (event.target.closest('.video-title-bar')) {
+      // Now and next sit between the title bar and the tabs; its Info button is the next stop.
+      const info = mainRef.current?.querySelector<HTMLButtonElement>('.now-next-info');
+      if (info && !info.hidden) {
+        info.focus();
+        return true;
+      }
+    } else if (!event.target.closest('.now-next-info')) return false;
     const tabs = mainRef.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [];
     const tab = [...tabs].find((each) => each.ariaSelected === 'true') ?? tabs[0];
     tab?.focus();
@@ -232,10 +243,10 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
 
   const { player } = screen;
   return (
-    <main ref={mainRef} className="video-preview">
+    <main ref={mainRef} className={guide ? 'video-preview video-preview-guide' : 'video-preview'}>
       <div ref={playerAreaRef} className="video-player-area" onClick={() => player.showControls()}>
         <PlayerSurface player={player} />
-        {zapped && <ChannelBanner name={channel.chName} />}
+        {zapped && <ChannelBanner name={channel.chName} guideId={channel.guideId} />}
       </div>
       <div className="video-title-bar">
         <h1 className="video-title">{channel.chName}</h1>
@@ -249,6 +260,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
           <Icon name="picture_in_picture" />
         </button>
       </div>
+      <NowNext channel={channel} />
       <LinkTabs links={channel.links} selected={selectedURLIdx} onSelect={onSelect} />
       <div className={stillNotice ? 'video-notice video-notice-still' : 'video-notice'}>
         <InfiniteScrollingText
@@ -271,6 +283,7 @@ function useZapping(channel: unknown, list: unknown): void {
   const canZap = Array.isArray(list);
   // The next channel's player is made ahead in idle time, as home does for a card tap.
   useEffect(() => (canZap ? preparePlayer() : undefined), [canZap]);
+  useZapGuide(channel, list);
   useKeyActions((action) => {
     if (action !== 'channelUp' && action !== 'channelDown') return false;
     if (!(channel instanceof Channel) || !Array.isArray(list)) return false;

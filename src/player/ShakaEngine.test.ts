@@ -166,6 +166,52 @@ describe('ShakaEngine over a fake media player', () => {
     expect(player.abrMaxBandwidth).toBe(1);
   });
 
+  describe('a live start waiting in the gap before its first video', () => {
+    /** The element stuck in its start seek at 4.001 with video from 4.081, window ending at 4.003. */
+    async function stuckStart() {
+      const fake = engineOverFake();
+      const { engine, player, video } = fake;
+      let seeking = true;
+      Object.defineProperty(video, 'seeking', { get: () => seeking });
+      Object.defineProperty(video, 'buffered', {
+        get: () => ({ length: 1, start: () => 4.081, end: () => 6.007 }),
+      });
+      await engine.setupDataSource(source('http://tv/live.m3u8'));
+      video.currentTime = 4.001;
+      player.range = { start: 0, end: 4.003 };
+      player.fire('segmentappended');
+      player.fire('segmentappended');
+      return { ...fake, seekDone: () => (seeking = false) };
+    }
+
+    it('goes to the video as soon as the window reaches it, once', async () => {
+      const { player, video } = await stuckStart();
+      await vi.advanceTimersByTimeAsync(60);
+      expect(video.currentTime).toBe(4.001);
+      // The window's end moves with the clock; the engine would take the playhead back before it.
+      player.range = { start: 0, end: 4.06 };
+      await vi.advanceTimersByTimeAsync(30);
+      expect(video.currentTime).toBe(4.001);
+      player.range = { start: 0, end: 4.1 };
+      await vi.advanceTimersByTimeAsync(30);
+      expect(video.currentTime).toBe(4.081);
+    });
+
+    it.each([
+      ['the browser completed the seek itself', 'seeked'],
+      ['the first frame came', 'loadeddata'],
+    ])('leaves the playhead when %s', async (_, what) => {
+      const { video, player, seekDone } = await stuckStart();
+      if (what === 'seeked') seekDone();
+      else video.dispatchEvent(new Event('loadeddata'));
+      player.range = { start: 0, end: 4.1 };
+      await vi.advanceTimersByTimeAsync(200);
+      player.fire('segmentappended');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(video.currentTime).toBe(4.001);
+    });
+  });
+
   it("sends the current source's headers with every request", async () => {
     const { engine, player } = engineOverFake();
     await engine.setupDataSource(source('http://tv/a.m3u8', [['Referer', 'http://a/']]));

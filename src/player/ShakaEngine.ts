@@ -15,6 +15,7 @@ import { TrackMenu } from './TrackMenu';
 import { errorInfoOf, isFatal, isSuperseded } from './engineErrors';
 import { BACK_TO_NORMAL_SPEED, liveRateLimit } from './liveRate';
 import { rebufferingGoalOf, streamingBufferConfigOf } from './playerSettings';
+import { startGapJump } from './startGap';
 import { INITIAL_PLAYER_STATE, NOT_INITIALIZED } from './types';
 import type {
   BufferingSettings,
@@ -29,6 +30,9 @@ import type {
   PlayerKey,
   PlayerState,
 } from './types';
+
+// A seek the browser completes by itself needs no help: it has this long to.
+const START_GAP_MARGIN_MS = 5;
 
 /** How long a notice over the picture stays. */
 export const NOTICE_MS = 4000;
@@ -57,6 +61,9 @@ export class ShakaEngine implements PlayerEngine {
   private key: PlayerKey | null = null;
   private loadSeq = 0;
   private startedPlaying = false;
+  /** Until the element has its first frame of the current load. */
+  private awaitingFirstFrame = false;
+  private startGapTimer: ReturnType<typeof setTimeout> | null = null;
   private stalledOnce = false;
   /** False while a load runs: the engine resets the speed then, which is not a change to report. */
   private rateSettled = false;
@@ -149,6 +156,7 @@ export class ShakaEngine implements PlayerEngine {
     this.loadSeq++;
     this.retryGate.cancel();
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.clearStartGapTimer();
     this.video.pause();
     this.fullscreen.release();
     void leavePictureInPicture(this.video).catch(() => {});
@@ -218,6 +226,8 @@ export class ShakaEngine implements PlayerEngine {
     if (!source || this.released) return;
     const seq = ++this.loadSeq;
     this.startedPlaying = false;
+    this.awaitingFirstFrame = true;
+    this.clearStartGapTimer();
     this.stalledOnce = false;
     this.rateSettled = false;
     if (this.buffering) {
@@ -291,8 +301,13 @@ export class ShakaEngine implements PlayerEngine {
     events.listen(video, 'ratechange', () => this.onRateChange());
     events.listen(video, 'timeupdate', () => this.holdLiveRate());
 
+    events.listen(player, 'segmentappended', () => this.watchStartGap());
     // The element has its first frame at the playhead.
-    events.listen(video, 'loadeddata', () => this.tracks.releaseAdaptation());
+    events.listen(video, 'loadeddata', () => {
+      this.awaitingFirstFrame = false;
+      this.clearStartGapTimer();
+      this.tracks.releaseAdaptation();
+    });
     events.listen(video, 'playing', () => {
       this.startedPlaying = true;
       this.retryGate.succeeded();
@@ -319,6 +334,35 @@ export class ShakaEngine implements PlayerEngine {
         this.emit({ type: 'pictureInPicture', active });
       }),
     );
+  }
+
+  /**
+   * A live start lands on a segment's listed start, at the very end of the window, and the video
+   * of a segment often begins a few frames later than its audio. When that gap is wider than the
+   * browser bridges, the start's seek never completes; the engine jumps it only at its next
+   * quarter-second poll once the window's end has passed the video. This jumps it as soon as the
+   * window allows.
+   */
+  private watchStartGap(): void {
+    if (!this.awaitingFirstFrame || this.startGapTimer !== null || !this.video.seeking) return;
+    const to = startGapJump(this.video.currentTime, this.video.buffered);
+    if (to === null) return;
+    // The engine would take a playhead past the window's end back into it.
+    const waitMs = Math.max(0, (to - this.player.seekRange().end) * 1000) + START_GAP_MARGIN_MS;
+    this.startGapTimer = setTimeout(() => {
+      this.startGapTimer = null;
+      if (!this.awaitingFirstFrame || !this.video.seeking) return;
+      const target = startGapJump(this.video.currentTime, this.video.buffered);
+      if (target === null) return;
+      if (target < this.player.seekRange().end) this.video.currentTime = target;
+      else this.watchStartGap();
+    }, waitMs);
+  }
+
+  private clearStartGapTimer(): void {
+    if (this.startGapTimer === null) return;
+    clearTimeout(this.startGapTimer);
+    this.startGapTimer = null;
   }
 
   /** The sheet shows the speed in force, whoever changed it. */

@@ -2,7 +2,7 @@ import { fetchResource } from '../platform/network';
 import type { FetchedResource } from '../platform/network';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { streamTypeOf } from '../utils/streamType';
-import { dropPlaylists, lowestVariantUrl, offerPlaylist } from './preparedPlaylists';
+import { dropPlaylists, offerPlaylist, startPlaylistUrls } from './preparedPlaylists';
 
 /** The host call this needs: "PreprocessURL". */
 export type LinkHost = {
@@ -122,9 +122,11 @@ export class HeadStart {
     if (kind !== 'hls') return;
     const response = await master;
     if (response.status < 200 || response.status >= 300 || signal.aborted) return;
-    const variant = lowestVariantUrl(new TextDecoder().decode(response.data), response.url);
-    if (variant !== null) {
-      offerPlaylist(variant, this.deps.fetch(variant, headers, signal), this.deps.now());
+    for (const playlist of startPlaylistUrls(
+      new TextDecoder().decode(response.data),
+      response.url,
+    )) {
+      offerPlaylist(playlist, this.deps.fetch(playlist, headers, signal), this.deps.now());
     }
   }
 }

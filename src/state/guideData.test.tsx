@@ -112,8 +112,12 @@ describe('GuideData.programmes', () => {
       return JSON.stringify({ a: schedule.filter((x) => x.stop > from && x.start < to) });
     });
     data.request(['a'], T0, T0 + HOUR_MS);
+    // Asked but not answered: not known yet, even before the call goes out.
+    expect(data.known('a', T0, T0 + HOUR_MS)).toBe(false);
     await settle();
+    expect(data.known('a', T0, T0 + HOUR_MS)).toBe(true);
     data.request(['a'], T0 + HOUR_MS, T0 + 3 * HOUR_MS);
+    expect(data.known('a', T0, T0 + 3 * HOUR_MS)).toBe(false);
     await settle();
     expect(access.read(data.revision)).toBe(2);
     expect(data.programmes('a', T0, T0 + 3 * HOUR_MS)).toEqual(schedule);

@@ -83,6 +83,8 @@ function createGuideData(access: StoreAccess): GuideData {
   // Hour runs waiting for this turn's end, keyed "firstHour:endHour", so one turn is one call.
   const pending = new Map<string, string[]>();
   let flushQueued = false;
+  // Ids marked asked whose call is not sent yet: nothing of theirs is known until it answers.
+  const queued = new Set<string>();
   let generation = 0;
 
   const heldOf = (id: string): Held => {
@@ -146,6 +148,7 @@ function createGuideData(access: StoreAccess): GuideData {
 
   function flush() {
     flushQueued = false;
+    queued.clear();
     const gen = generation;
     const runs = [...pending];
     pending.clear();
@@ -172,6 +175,7 @@ function createGuideData(access: StoreAccess): GuideData {
         const wanted = hour < endHour && !asked.has(hour);
         if (wanted) {
           asked.add(hour);
+          queued.add(id);
           if (runStart < 0) runStart = hour;
         } else if (runStart >= 0) {
           const key = `${runStart}:${hour}`;
@@ -202,7 +206,7 @@ function createGuideData(access: StoreAccess): GuideData {
 
   function known(guideId: string, from: number, to: number): boolean {
     const entry = held.get(guideId);
-    if (entry === undefined || entry.inFlight > 0) return false;
+    if (entry === undefined || entry.inFlight > 0 || queued.has(guideId)) return false;
     for (let hour = Math.floor(from / HOUR_MS); hour * HOUR_MS < to; hour++) {
       if (!entry.asked.has(hour)) return false;
     }

@@ -2,6 +2,7 @@ import star from '@material-design-icons/svg/filled/star.svg?raw';
 import arrowBack from '@material-design-icons/svg/outlined/arrow_back.svg?raw';
 import download from '@material-design-icons/svg/outlined/download.svg?raw';
 import eventNote from '@material-design-icons/svg/outlined/event_note.svg?raw';
+import info from '@material-design-icons/svg/outlined/info.svg?raw';
 import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
 import pictureInPicture from '@material-design-icons/svg/outlined/picture_in_picture.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
@@ -12,6 +13,7 @@ const icons = {
   arrow_back: arrowBack,
   download,
   event_note: eventNote,
+  info,
   more_vert: moreVert,
   picture_in_picture: pictureInPicture,
   search,

@@ -4,6 +4,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import type { Channel } from '../../model/channel-data';
 import { keyAction } from '../../navigation/keyMap';
 import { ChannelCardUI } from '../ChannelCardUI';
+import { GuideRequest, guideIdsIn } from '../useGuideRequest';
 import { TILE_GAP, gridGeometry, gridStep } from './gridGeometry';
 import { useFastScroll } from './useFastScroll';
 import { useGridPlacement } from './useGridPlacement';
@@ -107,6 +108,16 @@ export function ChannelGrid({
   // and logos and the grid flows them into their new cells.
   const items = virtualizer.getVirtualItems();
   const first = items[0];
+  // The guide is asked for the rows drawn and as many again on each side, so a slow scroll
+  // finds its programmes there already.
+  const guideRows = items.length;
+  const guideIds = first
+    ? guideIdsIn(
+        channels,
+        (first.index - guideRows) * columns,
+        (items[items.length - 1]!.index + 1 + guideRows) * columns,
+      )
+    : [];
   const tiles: ReactNode[] = [];
   const used = new Set<number>();
   if (first) {
@@ -129,6 +140,7 @@ export function ChannelGrid({
 
   return (
     <div className="channel-grid" style={{ padding: inset }} aria-hidden={hidden || undefined}>
+      <GuideRequest ids={guideIds} paused={fastScroll} />
       <div
         ref={areaRef}
         role="list"

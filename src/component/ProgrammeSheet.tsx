@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef } from 'react';
-import type { Channel } from '../../model/channel-data';
-import type { Programme } from '../../model/guide';
-import { useBackLayer, useReturnFocus } from '../../navigation/focusHooks';
-import { nowMs } from '../../platform/clock';
-import { dayLabel, formatSpan } from '../../utils/guideTime';
+import type { Channel } from '../model/channel-data';
+import type { Programme } from '../model/guide';
+import { useBackLayer, useReturnFocus } from '../navigation/focusHooks';
+import { nowMs } from '../platform/clock';
+import { dayLabel, formatSpan } from '../utils/guideTime';
 import './ProgrammeSheet.css';
 
 export type ShownProgramme = { readonly programme: Programme; readonly channel: Channel };
