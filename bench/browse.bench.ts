@@ -6,7 +6,7 @@ import { openAppPage, startTestHost } from '../e2e/appPage';
 import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
 import { HOST_TOKEN } from '../host/originTokens';
 import { generatedGuideMethod } from '../host/testing/generatedGuide';
-import { atMost, clockPercentile, longFrames, median } from './figure';
+import { ONE_FRAME_GOAL_MS, atMost, clockPercentile, longFrames, median } from './figure';
 import type { BenchContext, Figure } from './figure';
 
 // The home screen's channel grid with a large catalogue: 100,000 channels in about 200
@@ -20,7 +20,8 @@ const VIEWPORTS = [
 ] as const;
 
 const SWITCH_GOAL_MS = 100;
-const FRAME_P95_GOAL_MS = 16.7; // one frame at 60 Hz: a scroll that never drops a frame
+// One frame at 60 Hz: a scroll that never drops a frame.
+const FRAME_P95_GOAL_MS = ONE_FRAME_GOAL_MS;
 const TILES_GOAL = 200;
 const SWITCH_IDLE_MS = 600;
 const SCROLL_STEP_PX = 120; // 7,200 px/s at 60 Hz: a fast fling, kept up to the end of the grid

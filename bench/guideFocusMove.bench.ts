@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { atMost, clockPercentile, longFrames, median, noGoal } from './figure';
+import { ONE_FRAME_GOAL_MS, atMost, clockPercentile, longFrames, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 import { openGuideApp } from './guideHost';
 
@@ -12,7 +12,7 @@ const CHANNELS = 10_000;
 const TV = { width: 960, height: 540 };
 const DOWN_STEPS = 300;
 const RIGHT_STEPS = 60;
-const GOAL_P95_MS = 16.7;
+const GOAL_P95_MS = ONE_FRAME_GOAL_MS;
 const GOAL_CALLS_PER_SCREEN = 2;
 
 type Hold = {
