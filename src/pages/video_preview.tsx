@@ -37,6 +37,7 @@ import { ChannelBanner } from './video/ChannelBanner';
 import { FavouriteButton } from './video/FavouriteButton';
 import { LinkTabs } from './video/LinkTabs';
 import { NowNext } from './video/NowNext';
+import { usePictureStarted } from './video/usePictureStarted';
 import { useZapGuide } from './video/useZapGuide';
 import { whenWatched } from './video/watchedMark';
 import { zapTarget } from './video/zapList';
@@ -187,6 +188,8 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
   const playerAreaRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLElement>(null);
   const guide = useGuideShown(channel.guideId);
+  // The notice and the adverts are built once the picture plays; their boxes keep their place.
+  const pictureStarted = usePictureStarted(screen.player);
   // Down from the title bar enters the tabs at the selected one: the nearest item below its
   // button, far right, would be the advert beside the tabs on a wide screen.
   useKeyActions((action, event) => {
@@ -261,13 +264,15 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
       <NowNext channel={channel} />
       <LinkTabs links={channel.links} selected={selectedURLIdx} onSelect={onSelect} />
       <div className="video-notice">
-        <InfiniteScrollingText
-          text={notice}
-          style={NOTICE_STYLE}
-          duration={noticeDurationMs(notice)}
-        />
+        {pictureStarted && (
+          <InfiniteScrollingText
+            text={notice}
+            style={NOTICE_STYLE}
+            duration={noticeDurationMs(notice)}
+          />
+        )}
       </div>
-      <ImageSliderScreen items={adverts.items} />
+      {pictureStarted ? <ImageSliderScreen items={adverts.items} /> : <div className="slider" />}
     </main>
   );
 }
