@@ -207,8 +207,9 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
     tab?.focus();
     return tab !== undefined;
   });
-  // The picture first, with its controls shown (the player shows them when it gets focus).
-  useInitialFocus(!loading, () =>
+  // The picture first, with its controls shown (the player shows them when it gets focus), once
+  // it plays: the controls' first build would otherwise share the main thread with its start.
+  useInitialFocus(!loading && pictureStarted, () =>
     playerAreaRef.current?.querySelector<HTMLElement>('.player-box, .player-placeholder'),
   );
 
