@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import compat from 'eslint-plugin-compat';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -60,7 +61,9 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       // Only our own modules can form a cycle; walking into node_modules costs most of the lint time.
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A type import counts: the modules still depend on each other, and one value added later
+      // makes it a cycle at run time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/order': [
         'error',
         {
@@ -68,7 +71,8 @@ export default tseslint.config(
           alphabetize: { order: 'asc' },
         },
       ],
-      // Imports go one way: pages → components → state/model/utils; bridge and platform are leaves.
+      // Imports go one way: pages → components → state/model/utils; bridge and platform are leaves;
+      // ui holds the atoms (icons, spinner) that components and the player's controls both draw.
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -82,7 +86,11 @@ export default tseslint.config(
               target: ['./src/bridge', './src/platform'],
               from: ['./src/pages', './src/component', './src/state', './src/player'],
             },
-            { target: './src/player', from: ['./src/pages', './src/state'] },
+            { target: './src/player', from: ['./src/pages', './src/state', './src/component'] },
+            {
+              target: './src/ui',
+              from: ['./src/pages', './src/component', './src/state', './src/player'],
+            },
             {
               target: './host',
               from: ['./src/pages', './src/component', './src/state', './src/player'],
@@ -92,6 +100,15 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // What ships runs in the browsers of package.json, down to the TVs' Chromium 76: an API
+    // newer than that needs a fallback. Tests run in Node and jsdom.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   {
     // One owner for the store: only src/state talks to jotai.

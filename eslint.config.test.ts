@@ -9,7 +9,8 @@ const root = import.meta.dirname;
 const ZONE = 'import-x/no-restricted-paths';
 const CYCLE = 'import-x/no-cycle';
 const IMPORTS = 'no-restricted-imports';
-const WATCHED = new Set([ZONE, CYCLE, IMPORTS]);
+const COMPAT = 'compat/compat';
+const WATCHED = new Set([ZONE, CYCLE, IMPORTS, COMPAT]);
 
 // The first lint loads the config and parses the module graph; later cases reuse it.
 const SLOW_MS = 60_000;
@@ -20,7 +21,7 @@ beforeAll(async () => {
   await eslint.lintFiles(['src/main.tsx']);
 }, SLOW_MS);
 
-/** Rule ids of the import rules (and any parse failure) reported for `code` placed at `file`. */
+/** Rule ids of the rules above (and any parse failure) reported for `code` placed at `file`. */
 async function importProblems(file: string, code: string): Promise<(string | null)[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   return (result?.messages ?? [])
@@ -35,16 +36,21 @@ it.each([
   // Imports go one way: pages → components → state/model/utils; bridge and platform are leaves.
   ['src/component/Planted.tsx', from('../pages/HomePage'), [ZONE]],
   ['src/state/Planted.ts', from('../pages/search_page'), [ZONE]],
-  ['src/state/Planted.ts', from('../component/Spinner'), [ZONE]],
+  ['src/state/Planted.ts', from('../component/FullPageLoader'), [ZONE]],
   ['src/model/Planted.ts', from('../state/db_state'), [ZONE]],
-  ['src/utils/Planted.ts', from('../component/Spinner'), [ZONE]],
+  ['src/utils/Planted.ts', from('../component/FullPageLoader'), [ZONE]],
   ['src/bridge/Planted.ts', from('../player/types'), [ZONE]],
   ['src/platform/Planted.ts', from('../state/store'), [ZONE]],
   ['src/player/Planted.ts', from('../state/db_state'), [ZONE]],
   ['src/player/Planted.ts', from('../pages/video_preview'), [ZONE]],
+  ['src/player/controls/Planted.tsx', from('../../component/FullPageLoader'), [ZONE]],
+  ['src/ui/Planted.tsx', from('../component/FullPageLoader'), [ZONE]],
+  ['src/ui/Planted.tsx', from('../player/headStart'), [ZONE]],
+  ['src/player/controls/Planted.tsx', from('../../ui/Spinner'), []],
+  ['src/component/Planted.tsx', from('../ui/Icon'), []],
   ['host/Planted.ts', from('../src/state/store'), [ZONE]],
   ['host/Planted.ts', from('../src/player/types'), [ZONE]],
-  ['src/pages/Planted.tsx', from('../component/Spinner'), []],
+  ['src/pages/Planted.tsx', from('../component/FullPageLoader'), []],
   ['src/component/Planted.tsx', from('../state/db_state'), []],
   ['src/player/Planted.ts', from('../platform/fullscreen'), []],
   ['host/Planted.ts', from('../src/bridge/protocol'), []],
@@ -80,6 +86,20 @@ it.each([
   // db_state imports store, so store importing db_state closes a loop.
   ['src/state/store.tsx', named('db_state', './db_state'), [CYCLE]],
   ['src/state/store.tsx', named('ChannelData', '../model/channel-data'), []],
+  // The host too, and through type imports: the catalogue source reaches the list builder.
+  [
+    'host/playlist/buildCatalogue.ts',
+    "export type { ChannelList } from '../catalogueSource';\n",
+    [CYCLE],
+  ],
+  ['host/originTokens.ts', "import type { HostData } from './hostData';\n", [CYCLE]],
+  ['host/playlist/buildCatalogue.ts', from('../originTokens'), []],
+
+  // What ships runs on the TVs' Chromium 76; tests and the host run in Node.
+  ['src/utils/Planted.ts', 'export const copy = structuredClone({});\n', [COMPAT]],
+  ['src/pages/Planted.tsx', "export const own = Object.hasOwn({}, 'a');\n", [COMPAT]],
+  ['src/utils/Planted.test.ts', 'export const copy = structuredClone({});\n', []],
+  ['host/Planted.ts', 'export const copy = structuredClone({});\n', []],
 ])(
   '%s with %s reports %j',
   async (file, code, expected) => {

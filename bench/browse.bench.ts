@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openAppPage, startTestHost } from '../e2e/appPage';
 import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
-import { HOST_TOKEN } from '../host/hostData';
+import { HOST_TOKEN } from '../host/originTokens';
 import { generatedGuideMethod } from '../host/testing/generatedGuide';
 import { atMost, clockPercentile, longFrames, median } from './figure';
 import type { BenchContext, Figure } from './figure';

@@ -7,7 +7,7 @@ import { parseM3U as libraryParse } from '@iptv/playlist';
 import { POPULAR_CATEGORY, generateCatalogue } from '../host/catalogueGenerator';
 import { openCatalogueSource } from '../host/catalogueSource';
 import type { CatalogueSource } from '../host/catalogueSource';
-import { HOST_TOKEN } from '../host/hostData';
+import { HOST_TOKEN } from '../host/originTokens';
 import { buildCatalogue } from '../host/playlist/buildCatalogue';
 import { sourceEntries } from '../host/playlist/loadPlaylists';
 import { parseM3u } from '../host/playlist/parseM3u';

@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animationsDone } from './animations';
 import { axeViolations, withoutBrandContrast } from './axe';
 import { launchChromium, withApp } from './harness';
 import { focused, press, pressUntil, topRoute } from './keys';
@@ -23,8 +24,9 @@ const SIZES = [
 const SHOTS = process.env.E2E_SCREENSHOTS;
 
 async function check(page: Page, size: string, screen: string, found: Record<string, unknown>) {
-  // Let fades and the first logos settle.
-  await page.waitForTimeout(300);
+  // Checked where fades come to rest, with the logos loaded or given up on.
+  await animationsDone(page);
+  await expect.poll(() => page.locator('.network-image[data-status="loading"]').count()).toBe(0);
   const violations = withoutBrandContrast(await axeViolations(page));
   if (violations.length > 0) found[`${screen} at ${size}`] = violations;
   if (SHOTS) {

@@ -84,6 +84,43 @@ describe('browsing the demo catalogue', () => {
     });
   });
 
+  it('No, then history back in the same task', async () => {
+    await withApp({ browser, viewport: PHONE }, async (app) => {
+      const { page } = app;
+      await homeScreen(page).waitFor();
+      const dialog = page.getByRole('dialog', { name: 'Exit App' });
+      await page.goBack();
+      await dialog.waitFor();
+      // The dialog's close event for "No" comes a frame later, when Back has opened it again.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            addEventListener('popstate', () => resolve(), { once: true });
+            const no = [...document.querySelectorAll('dialog button')].find(
+              (button) => button.textContent === 'No',
+            );
+            (no as HTMLButtonElement).click();
+            history.back();
+          }),
+      );
+      await dialog.waitFor();
+      // Past the frames in which a stale close event would have shut it again.
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+          ),
+      );
+      expect(
+        await page.locator('dialog').evaluate((element: HTMLDialogElement) => element.open),
+      ).toBe(true);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      await homeScreen(page).waitFor();
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+
   it('refreshes the trending row when the page is pulled down', async () => {
     await withApp({ browser, viewport: PHONE }, async (app) => {
       const { page, host } = app;

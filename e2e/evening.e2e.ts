@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, generateTrending } from '../host/catalogueGenerator';
-import { HOST_TOKEN } from '../host/hostData';
+import { HOST_TOKEN } from '../host/originTokens';
 import { launchChromium, withApp } from './harness';
 import {
   POINTER_PROBE,
@@ -76,6 +76,9 @@ describe('an evening with the remote', () => {
       await page.goto(app.host.url);
       await homeScreen(page).waitFor();
       await expect.poll(async () => (await focused(page))?.className).toContain('trending');
+      // The chips come in a render of their own after the first tiles; until then Down from the
+      // trending row lands in the grid.
+      await page.locator('.category-chip').first().waitFor();
 
       // A chip: down to the chips, along them to the large category, OK.
       await pressUntil(page, 'ArrowDown', (f) => f.className.includes('category-chip'));

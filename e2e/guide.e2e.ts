@@ -85,7 +85,10 @@ function guideFocus(page: Page): Promise<BlockFocus | null> {
 }
 
 async function settledFocus(page: Page): Promise<BlockFocus> {
-  await expect.poll(() => guideFocus(page).then((f) => f?.state)).not.toBe('loading');
+  // The screen's chunk may still be on its way: wait for a block with focus, then for its data.
+  await expect
+    .poll(() => guideFocus(page).then((f) => f?.state ?? 'none'))
+    .not.toMatch(/^(loading|none)$/);
   const focus = await guideFocus(page);
   if (!focus) throw new Error('no guide block has focus');
   return focus;

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { animationsDone } from './animations';
 import { launchChromium, withApp } from './harness';
 import type { AppContext } from './harness';
 import { answerPreprocess, openChannel, playback } from './playbackState';
@@ -208,6 +209,8 @@ describe.each(VIEWPORTS)('option sheet at $width×$height', (viewport) => {
 
       // The speed list fits the sheet, however short the screen.
       const speeds = await openList(page, 'Playback speed');
+      // Measured where the sheet comes to rest, not while it slides in.
+      await animationsDone(sheet(page));
       const fits = await speeds.evaluate((list) => {
         const box = list.getBoundingClientRect();
         return [...list.querySelectorAll('button')].every((b) => {

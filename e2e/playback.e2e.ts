@@ -144,8 +144,8 @@ describe('playback', () => {
       await app.host.waitForCall('PreprocessURL');
       await page.getByRole('tab', { name: 'Fast' }).click();
       await expectPlaying(page);
+      // Logged where the slow answer is dropped: past that point it can reach nothing.
       await app.waitForConsole('index not same.. 1 0', 5000);
-      await page.waitForTimeout(300);
       // The slow answer never reached the player.
       expect(
         app.host.media.requests.some((request) => request.path.startsWith('/media/fmp4/')),

@@ -16,7 +16,13 @@ export async function openChannel(page: Page, name: string): Promise<void> {
   await page.locator('.video-preview').waitFor();
 }
 
-export type Playback = { time: number; frames: number; paused: boolean };
+export type Playback = {
+  time: number;
+  frames: number;
+  paused: boolean;
+  /** The media source's URL: a new one for each stream the element loads. */
+  source: string;
+};
 
 /** The video screen's picture, or null while it has none. */
 export function playback(page: Page): Promise<Playback | null> {
@@ -27,6 +33,7 @@ export function playback(page: Page): Promise<Playback | null> {
       time: video.currentTime,
       frames: video.getVideoPlaybackQuality().totalVideoFrames,
       paused: video.paused,
+      source: video.currentSrc,
     };
   });
 }

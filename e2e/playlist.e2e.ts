@@ -10,7 +10,7 @@ import { CHANNEL_NAME } from '../src/bridge/protocol';
 import { GUIDE_METHOD, decodeGuideReply, guideCallArgs } from '../src/model/guide';
 import { expectPlayedThroughRelay } from './guardedPlayback';
 import { launchChromium, withApp } from './harness';
-import { expectPlaying } from './playbackState';
+import { expectPlaying, playback } from './playbackState';
 
 const SAMPLE = fileURLToPath(new URL('../host/demo/sample.m3u', import.meta.url));
 
@@ -61,7 +61,14 @@ describe('the sample playlist', () => {
       const tabs = page.getByRole('tablist', { name: 'Stream links' }).getByRole('tab');
       expect(await tabs.allTextContents()).toEqual(['Link 1', 'Link 2']);
       await expectPlaying(page);
+      // Judged on the second link only: until it loads, the first one goes on playing.
+      const first = (await playback(page))?.source;
+      const manifest = page.waitForRequest((request) =>
+        request.url().endsWith('/media/dash/manifest.mpd'),
+      );
       await page.getByRole('tab', { name: 'Link 2' }).click();
+      await manifest;
+      await expect.poll(async () => (await playback(page))?.source).not.toBe(first);
       await expectPlaying(page);
       expect(pageErrors).toEqual([]);
     });

@@ -81,6 +81,8 @@ describe('the host goes away and comes back', () => {
       // "PreprocessURL" for a second link.
       await page.getByRole('button', { name: 'MORE CHANNELS', exact: true }).click();
       await page.getByRole('heading', { name: 'Search Page' }).waitFor();
+      // The screen asks for its list a frame after it shows: hold only what comes after that.
+      await page.getByRole('button', { name: 'Zelko One', exact: true }).waitFor();
       hold(first, 'Next');
       const nextCalls = callsOf(first, 'Next').length;
       await page.getByRole('button', { name: 'Zelko One', exact: true }).click();

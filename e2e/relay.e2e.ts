@@ -44,8 +44,7 @@ describe('the header-guarded stream', () => {
       await openVault(page);
       await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(1);
       const before = await videoTime(page);
-      await page.waitForTimeout(600);
-      expect(await videoTime(page)).toBeGreaterThan(before);
+      await expect.poll(() => videoTime(page)).toBeGreaterThan(before);
 
       const preprocess = await host.waitForCall('PreprocessURL');
       expect(preprocess.args).toEqual({ link: expect.stringContaining(`${guarded.origin}/vod/`) });

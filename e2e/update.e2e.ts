@@ -128,8 +128,8 @@ describe('update download', () => {
       await progressAbove(progressBar(page), 0);
       await updateNow(page).click();
       await host.waitForCall('install_apk');
-      // A second transfer would have asked for the package at the second press already.
-      await page.waitForTimeout(300);
+      // A second transfer would have asked for the package at the second press, before the
+      // first one ended in the install call.
       expect(packageRequests(app)).toBe(1);
       expect(host.calls.filter((call) => call.method === 'install_apk')).toHaveLength(1);
       expect(await opfsFile(page, UPDATE_PACKAGE_NAME)).toEqual({

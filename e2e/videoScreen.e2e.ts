@@ -33,6 +33,8 @@ describe('the video screen', () => {
         await expectPlaying(page);
         await page.screenshot({ path: `${SHOTS}/video-${size.name}.png` });
         expect(withoutBrandContrast(await axeViolations(page))).toEqual([]);
+        // The screen is named by its one heading, the channel's name.
+        expect(await page.getByRole('heading').allTextContents()).toEqual(['Zelko One']);
         // The advert keeps a usable height, and its button does not span a wide screen.
         const slider = await page.locator('.slider').boundingBox();
         const button = await page.locator('.slider-button').boundingBox();
@@ -84,11 +86,14 @@ describe('the video screen', () => {
       const { page } = app;
       await openChannel(page, 'Zelko One');
       await expectPlaying(page);
-      // Full screen as the player has taken it in (its back layer is set then), or null.
+      // Full screen as the player has taken it in (its back layer is set then), or null once the
+      // player has taken in that it left (its button says so only then).
       const fullscreen = () =>
         page.evaluate(() => {
           const box = document.fullscreenElement;
-          return box?.getAttribute('data-fullscreen') === 'true' ? box.className : null;
+          const taken = document.querySelector('.player-box')?.getAttribute('data-fullscreen');
+          if (box && taken === 'true') return box.className;
+          return !box && taken === 'false' ? null : 'changing';
         });
       const onVideo = () => page.locator('.video-preview').count();
       await page.locator('.player-box').focus();

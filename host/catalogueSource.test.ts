@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openCatalogueSource } from './catalogueSource';
 import type { CatalogueSource } from './catalogueSource';
+import { openCatalogueSource } from './catalogueSource';
 import { hostOptionsOf } from './launchHost';
 import { startFakeXtream } from './xtream/fakeXtreamServer';
 

@@ -6,13 +6,9 @@ import { expectObject, isJsonObject } from '../src/model/json';
 import type { JsonObject } from '../src/model/json';
 import { generateCatalogue, generateTrending } from './catalogueGenerator';
 import type { CatalogueSource } from './catalogueSource';
+import { GUARDED_TOKEN, HOST_TOKEN } from './originTokens';
 import { fetchRemoteText } from './remoteSource';
 import type { FetchRemoteTextOptions } from './remoteSource';
-
-/** Stands for the host's origin in data files; replaced in every text sent to the app. */
-export const HOST_TOKEN = '${HOST}';
-/** Stands for the header-guarded demo origin, whose port is only known once it listens. */
-export const GUARDED_TOKEN = '${GUARDED}';
 
 /** What the placeholders of a text sent to one app stand for. */
 export type TextOrigins = {

@@ -8,15 +8,17 @@ import { eventProcessor } from './eventProcessor';
 import type { Navigator } from './navigation/Navigator';
 import { PageStack } from './navigation/PageStack';
 import { HomePage } from './pages/HomePage';
-import { ApplicationUpdatePage } from './pages/application.update';
 import { SplashScreenPage } from './pages/splash_screen';
-import { routes } from './routes';
+import { whenIdle } from './platform/idle';
+import { UpdateScreen, prefetchGuidePage, routes } from './routes';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
+import { useGuideData } from './state/guideData';
 import { processStateProvider } from './state/process_state';
 import { useStoreAccess, useWatch } from './state/store';
 import { startViewerLists } from './state/viewer_lists';
 
 export const APP_TITLE = 'Zelko TV';
+const PREFETCH_TIMEOUT_MS = 5000;
 
 /** The root object the entry point creates once; it owns the app's one host channel. */
 export class MyAppRoot {
@@ -45,6 +47,12 @@ export function MyApp({ app, navigator }: { app: MyAppRoot; navigator: Navigator
     });
   }, [app, access]);
 
+  const hasGuide = useWatch(useGuideData().available) === true;
+  useEffect(
+    () => (hasGuide ? whenIdle(prefetchGuidePage, PREFETCH_TIMEOUT_MS) : undefined),
+    [hasGuide],
+  );
+
   const updateState = useWatch(applicationUpdateStateProvider);
   const processState = useWatch(processStateProvider);
 
@@ -56,7 +64,7 @@ export function MyApp({ app, navigator }: { app: MyAppRoot; navigator: Navigator
 
   let bottom: ReactNode;
   if (!processState.is_libs_loaded) bottom = <SplashScreenPage />;
-  else if (updateState.isNeedUpdate) bottom = <ApplicationUpdatePage />;
+  else if (updateState.isNeedUpdate) bottom = <UpdateScreen />;
   else bottom = <HomePage />;
 
   return (

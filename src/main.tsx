@@ -1,3 +1,4 @@
+import './platform/polyfills';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, MyApp, MyAppRoot } from './MyApp';
 import { HostChannel } from './bridge/HostChannel';

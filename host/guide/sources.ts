@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../src/bridge/protocol';
-import { HOST_TOKEN } from '../hostData';
+import { HOST_TOKEN } from '../originTokens';
 import type { FetchImpl } from '../remoteSource';
 import { formatSize } from '../sizes';
 

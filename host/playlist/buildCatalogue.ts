@@ -1,7 +1,7 @@
 import { formatLinkString } from '../../src/utils/UrlProcessor';
 import { POPULAR_CATEGORY } from '../catalogueGenerator';
 import type { GeneratedChannel } from '../catalogueGenerator';
-import { GUARDED_TOKEN, HOST_TOKEN } from '../hostData';
+import { GUARDED_TOKEN, HOST_TOKEN } from '../originTokens';
 import type { Header } from './parseM3u';
 
 // The catalogue the host sends, built from the entries of channel lists (M3U playlists, Xtream

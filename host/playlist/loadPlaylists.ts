@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { errorText } from '../../src/bridge/protocol';
-import { HOST_TOKEN } from '../hostData';
+import { HOST_TOKEN } from '../originTokens';
 import { DEFAULT_MAX_BYTES, fetchRemoteText } from '../remoteSource';
 import type { FetchRemoteTextOptions } from '../remoteSource';
 import { FALLBACK_GROUP, buildCatalogue, leftOutLine } from './buildCatalogue';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon } from './Icon';
+import { Icon } from '../ui/Icon';
 
 /** The red app bar with white title and icons; a back arrow when `onBack` is given. */
 export function AppBar({

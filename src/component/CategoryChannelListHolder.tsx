@@ -3,9 +3,9 @@ import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
 import { own_list_channels_state, shown_own_list_state } from '../state/viewer_lists';
+import { Spinner } from '../ui/Spinner';
 import { channelsOfCategory } from '../utils/channelsOfCategory';
 import { useScrollElement } from './ScrollElementContext';
-import { Spinner } from './Spinner';
 import { ChannelGrid } from './grid/ChannelGrid';
 import './CategoryChannelListHolder.css';
 

@@ -1,6 +1,6 @@
 import { useWatch } from '../state/store';
 import { trending_db_state } from '../state/trending_db';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 import { TrendingCardUI } from './TrendingCardUI';
 import { GuideRequest, guideIdsIn } from './useGuideRequest';
 import './TrendingListHolder.css';

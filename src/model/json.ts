@@ -27,7 +27,7 @@ export function expectObject(value: unknown, what: string): JsonObject {
 
 // Own keys only: "constructor" or "toString" in a payload must not find Object.prototype.
 function lookUp(object: JsonObject, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
 /** A text field: absent or null gives the empty text; anything but a string fails. */

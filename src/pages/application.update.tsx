@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import logo from '../../assets/images/app_logo.png';
-import { Icon } from '../component/Icon';
 import { SnackBar, useSnackBar } from '../component/SnackBar';
 import { useInitialFocus } from '../navigation/focusHooks';
 import { copyText } from '../platform/clipboard';
@@ -10,6 +9,7 @@ import { applicationUpdateStateProvider } from '../state/ApplicationUpdateStateP
 import type { ApplicationUpdateState } from '../state/ApplicationUpdateStateProvider';
 import { useStoreAccess, useWatch } from '../state/store';
 import type { StoreAccess } from '../state/store';
+import { Icon } from '../ui/Icon';
 import { logUnhandled } from '../utils/log';
 import { openLink, safeHref } from '../utils/openLink';
 import { LinearProgress } from './update/LinearProgress';

@@ -1,5 +1,5 @@
 import splashImage from '../../assets/images/splash_screen.png';
-import { Spinner } from '../component/Spinner';
+import { Spinner } from '../ui/Spinner';
 
 export function SplashScreenPage() {
   return (

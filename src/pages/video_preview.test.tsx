@@ -408,7 +408,8 @@ describe('VideoPreviewPage', () => {
     const B = named('B');
     const list = [A, folder, B];
     const key = (name: string) => act(() => void fireEvent.keyDown(document.body, { key: name }));
-    const title = () => screen.getByRole('main').querySelector('.video-title')?.textContent;
+    // The channel's name is the screen's heading, so a screen reader names the screen after it.
+    const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
     it.each([
       ['ChannelDown', A, 'B'],

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { InfiniteScrollingText } from '../component/AnimatedTextView';
 import { FullPageLoader } from '../component/FullPageLoader';
-import { Icon } from '../component/Icon';
 import { LoadFailed } from '../component/LoadFailed';
 import { ImageSliderScreen } from '../component/image-slider';
 import { useGuideEntry } from '../component/useGuideEntry';
 import { useGuideShown } from '../component/useGuideShown';
+import { useReducedMotion } from '../component/useReducedMotion';
 import { adsListFromJson } from '../model/ads-item';
 import type { AdsItem } from '../model/ads-item';
 import { Channel, linkListFromJson } from '../model/channel-data';
@@ -27,6 +27,7 @@ import { processStateProvider } from '../state/process_state';
 import { useScreenCell, useStoreAccess, useWatch } from '../state/store';
 import type { StateCell, StoreAccess } from '../state/store';
 import { noteWatchedOf } from '../state/viewer_lists';
+import { Icon } from '../ui/Icon';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { headerMapText } from '../utils/headerMapText';
 import { NEXT_TIMEOUT_MS, parseReplyJson, textReply } from '../utils/hostReply';
@@ -187,6 +188,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
   const failed = useWatch(linksFailed);
   const playerAreaRef = useRef<HTMLDivElement>(null);
   const mainRef = useRef<HTMLElement>(null);
+  const stillNotice = useReducedMotion();
   const guide = useGuideShown(channel.guideId);
   // The notice and the adverts are built once the picture plays; their boxes keep their place.
   const pictureStarted = usePictureStarted(screen.player);
@@ -251,7 +253,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
         {zapped && <ChannelBanner name={channel.chName} guideId={channel.guideId} />}
       </div>
       <div className="video-title-bar">
-        <span className="video-title">{channel.chName}</span>
+        <h1 className="video-title">{channel.chName}</h1>
         <FavouriteButton channel={channel} />
         <button
           type="button"
@@ -264,7 +266,7 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
       </div>
       <NowNext channel={channel} />
       <LinkTabs links={channel.links} selected={selectedURLIdx} onSelect={onSelect} />
-      <div className="video-notice">
+      <div className={stillNotice ? 'video-notice video-notice-still' : 'video-notice'}>
         {pictureStarted && (
           <InfiniteScrollingText
             text={notice}

@@ -26,6 +26,14 @@ export interface Directory {
 
 export const OPFS_ROOT_PATH = 'opfs:';
 
+// Chromium lets go of an aborted writer's lock on its file a moment after abort() resolves; until
+// then removing the file fails with NoModificationAllowedError, so removal waits and tries again.
+const LOCKED_RETRIES = 5;
+const LOCKED_RETRY_MS = 20;
+
+const isLocked = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
 class OpfsDirectory implements Directory {
   readonly path = OPFS_ROOT_PATH;
 
@@ -43,8 +51,16 @@ class OpfsDirectory implements Directory {
     };
   }
 
-  remove(name: string): Promise<void> {
-    return this.handle.removeEntry(name);
+  async remove(name: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.handle.removeEntry(name);
+        return;
+      } catch (error) {
+        if (!isLocked(error) || attempt > LOCKED_RETRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, LOCKED_RETRY_MS * attempt));
+      }
+    }
   }
 }
 

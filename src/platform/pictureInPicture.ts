@@ -1,6 +1,8 @@
 import { EventManager } from './events';
 
 export function isPictureInPictureSupported(): boolean {
+  // Feature-detected: Firefox has no picture-in-picture API.
+  // eslint-disable-next-line compat/compat
   return typeof document !== 'undefined' && document.pictureInPictureEnabled === true;
 }
 

@@ -7,6 +7,8 @@ export type ScreenOnHold = { release(): void };
  * hidden, so it is asked for again each time the page becomes visible while the hold lasts.
  */
 export function keepScreenOn(): ScreenOnHold {
+  // Feature-detected: the TVs' Chromium 76 has no wake lock.
+  // eslint-disable-next-line compat/compat
   const wakeLock = typeof navigator === 'undefined' ? undefined : navigator.wakeLock;
   if (!wakeLock) return { release() {} };
   let sentinel: WakeLockSentinel | null = null;

@@ -54,7 +54,9 @@ export function getHeaders(text: string): Map<string, string> {
     if (colon < 0) continue;
     const name = trimWhiteSpace(piece.slice(0, colon));
     // Unescape after trimming, so an escaped "|" at either end of a value survives.
-    const value = trimWhiteSpace(piece.slice(colon + 1)).replaceAll(ESCAPED_SEPARATOR, SEPARATOR);
+    const value = trimWhiteSpace(piece.slice(colon + 1))
+      .split(ESCAPED_SEPARATOR)
+      .join(SEPARATOR);
     headers.set(name, value);
   }
   return headers;

@@ -33,9 +33,11 @@ export function ExitAppDialog({
         event.preventDefault();
         onNo();
       }}
-      onClose={() => {
+      onClose={(event) => {
         // Closed from outside our state (e.g. a second Escape the browser will not let us cancel).
-        if (open) onNo();
+        // The event comes a frame after close(): by then a Back may have opened the dialog again,
+        // and that close is not this one.
+        if (open && !event.currentTarget.open) onNo();
       }}
       onClick={(event) => {
         // Only the backdrop hits the dialog element itself; the content is a child.

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { Icon } from '../../component/Icon';
 import { useBackLayer } from '../../navigation/focusHooks';
+import { Icon } from '../../ui/Icon';
 import './PopupMenu.css';
 
 /** What the user sees and what the selection handler gets are kept apart. */

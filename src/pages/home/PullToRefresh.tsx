@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Spinner } from '../../component/Spinner';
+import { Spinner } from '../../ui/Spinner';
 import { logUnhandled } from '../../utils/log';
 import './PullToRefresh.css';
 

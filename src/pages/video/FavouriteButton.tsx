@@ -1,8 +1,8 @@
-import { Icon } from '../../component/Icon';
 import type { Channel } from '../../model/channel-data';
 import { isFavourite } from '../../model/viewerLists';
 import { useStoreAccess, useWatch } from '../../state/store';
 import { toggleFavouriteOf, viewer_lists_state } from '../../state/viewer_lists';
+import { Icon } from '../../ui/Icon';
 
 /** The title bar's star: a toggle, so screen readers hear whether the channel is a favourite. */
 export function FavouriteButton({ channel }: { channel: Channel }) {

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Icon } from '../../component/Icon';
 import { ProgrammeBar } from '../../component/ProgrammeBar';
 import { ProgrammeSheet } from '../../component/ProgrammeSheet';
 import { useGuideShown } from '../../component/useGuideShown';
@@ -7,6 +6,7 @@ import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
 import { useClock, useGuideData, useNowNext } from '../../state/guideData';
 import { useWatch } from '../../state/store';
+import { Icon } from '../../ui/Icon';
 import { formatClock, formatSpan } from '../../utils/guideTime';
 import { useNowNextRequest } from './useNowNextRequest';
 import './NowNext.css';

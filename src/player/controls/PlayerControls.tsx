@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { Spinner } from '../../component/Spinner';
+import { Spinner } from '../../ui/Spinner';
 import type { PlayerEngine, PlayerState } from '../types';
 import type { ControlsVisibility } from './ControlsVisibility';
 import { PlayerIcon } from './PlayerIcon';

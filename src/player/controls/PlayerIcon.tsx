@@ -12,7 +12,7 @@ import playArrow from '@material-design-icons/svg/outlined/play_arrow.svg?raw';
 import shutterSpeed from '@material-design-icons/svg/outlined/shutter_speed.svg?raw';
 import volumeOff from '@material-design-icons/svg/outlined/volume_off.svg?raw';
 import volumeUp from '@material-design-icons/svg/outlined/volume_up.svg?raw';
-import { InlineSvgIcon } from '../../component/Icon';
+import { InlineSvgIcon } from '../../ui/Icon';
 
 // The player's own icons travel with the lazily loaded player, not with the app's first bundle.
 const icons = {
