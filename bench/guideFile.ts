@@ -7,6 +7,7 @@ import { createWriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { seededRandom } from '../host/seededRandom';
 
 const gzipped = promisify(gzip);
 
@@ -23,16 +24,7 @@ export function guideChannelId(index: number): string {
   return `ch${index}.guide`;
 }
 
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom;
 
 const WORDS = (
   'the a of and in to with for on at from by after before their his her new old city night ' +

@@ -1,20 +1,11 @@
+import { seededRandom } from '../host/seededRandom';
 import { CHANNEL_NAME } from '../src/bridge/protocol';
 
 // Garbage a broken or hostile host might send, from a seed so a failure can be replayed. None of
 // it may change what the app shows: everything valid enough to act on is left out on purpose
 // (a well-formed "config", catalogue or update notice, and "libs_load").
 
-/** A small seeded generator (mulberry32). */
-export function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const randomSource = seededRandom;
 
 type Random = () => number;
 

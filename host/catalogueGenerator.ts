@@ -2,6 +2,8 @@
 // catalogue. Channel n's brand and logo depend on n alone, so the host can draw logo n
 // without keeping the catalogue around.
 
+import { seededRandom } from './seededRandom';
+
 export const POPULAR_CATEGORY = 'POPULAR CHANNEL';
 
 /** Share of all channels that land in POPULAR_CATEGORY. */
@@ -104,17 +106,7 @@ const BRAND_SECOND = [
   'Brook', 'Hill', 'Park', 'Square', 'Tower', 'Coast', 'Plains', 'Haven', 'Circle', 'Spark',
 ]; // prettier-ignore
 
-// mulberry32: small, fast and good enough for invented data.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = seededRandom;
 
 function pick<T>(list: readonly T[], r: number): T {
   return list[Math.floor(r * list.length)] as T;
