@@ -17,6 +17,7 @@ import type { StoreAccess } from '../state/store';
 import { viewer_lists_state } from '../state/viewer_lists';
 import { MemoryHistory } from '../test/memoryHistory';
 import { NEXT_TIMEOUT_MS } from '../utils/hostReply';
+import { PICTURE_WAIT_MS } from './video/usePictureStarted';
 import { WATCHED_AFTER_MS } from './video/watchedMark';
 import { VideoPreviewPage } from './video_preview';
 
@@ -473,12 +474,28 @@ describe('VideoPreviewPage', () => {
     expect([...new Set(asked)].sort()).toEqual(['c.tv', 'd.tv', 'e.tv']);
   });
 
-  it('shows the adverts of the configuration', async () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the picture plays',
+      async () => engine().setState({ hasSource: true, playing: true, buffering: false }),
+    ],
+    [
+      'no picture came within the wait',
+      () => new Promise((resolve) => setTimeout(resolve, PICTURE_WAIT_MS)),
+    ],
+  ])('shows the notice and the adverts once %s, in boxes laid out before', async (_, meanwhile) => {
     const ads = JSON.stringify([
       { img: 'http://img/1.png', btn_txt: 'Get it', action: 'http://go' },
     ]);
-    await open(channelOf([]), { ads });
+    const { view } = await open(channelOf([]), { ads, notice: 'Tonight at nine' });
+    const notice = view.container.querySelector('.video-notice');
+    expect(notice).toBeEmptyDOMElement();
+    expect(view.container.querySelector('.slider')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Get it' })).not.toBeInTheDocument();
+    await act(meanwhile);
+    await settle();
     expect(screen.getByRole('button', { name: 'Get it' })).toBeInTheDocument();
+    expect(notice).toHaveTextContent('Tonight at nine');
   });
 });
 

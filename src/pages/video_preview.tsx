@@ -38,6 +38,7 @@ import { ChannelBanner } from './video/ChannelBanner';
 import { FavouriteButton } from './video/FavouriteButton';
 import { LinkTabs } from './video/LinkTabs';
 import { NowNext } from './video/NowNext';
+import { usePictureStarted } from './video/usePictureStarted';
 import { useZapGuide } from './video/useZapGuide';
 import { whenWatched } from './video/watchedMark';
 import { zapTarget } from './video/zapList';
@@ -189,6 +190,8 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
   const mainRef = useRef<HTMLElement>(null);
   const stillNotice = useReducedMotion();
   const guide = useGuideShown(channel.guideId);
+  // The notice and the adverts are built once the picture plays; their boxes keep their place.
+  const pictureStarted = usePictureStarted(screen.player);
   // Down from the title bar enters the tabs at the selected one: the nearest item below its
   // button, far right, would be the advert beside the tabs on a wide screen.
   useKeyActions((action, event) => {
@@ -206,8 +209,9 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
     tab?.focus();
     return tab !== undefined;
   });
-  // The picture first, with its controls shown (the player shows them when it gets focus).
-  useInitialFocus(!loading, () =>
+  // The picture first, with its controls shown (the player shows them when it gets focus), once
+  // it plays: the controls' first build would otherwise share the main thread with its start.
+  useInitialFocus(!loading && pictureStarted, () =>
     playerAreaRef.current?.querySelector<HTMLElement>('.player-box, .player-placeholder'),
   );
 
@@ -263,13 +267,15 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
       <NowNext channel={channel} />
       <LinkTabs links={channel.links} selected={selectedURLIdx} onSelect={onSelect} />
       <div className={stillNotice ? 'video-notice video-notice-still' : 'video-notice'}>
-        <InfiniteScrollingText
-          text={notice}
-          style={NOTICE_STYLE}
-          duration={noticeDurationMs(notice)}
-        />
+        {pictureStarted && (
+          <InfiniteScrollingText
+            text={notice}
+            style={NOTICE_STYLE}
+            duration={noticeDurationMs(notice)}
+          />
+        )}
       </div>
-      <ImageSliderScreen items={adverts.items} />
+      {pictureStarted ? <ImageSliderScreen items={adverts.items} /> : <div className="slider" />}
     </main>
   );
 }
