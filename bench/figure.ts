@@ -91,7 +91,12 @@ export function clockPercentile(values: readonly number[], fraction: number): nu
  * One 60 Hz frame as the page clock can tell it: an unbroken 60 Hz reads up to two clock steps
  * over 16.67 ms, and a dropped frame reads 33 ms, so a goal of 16.7 would only measure the jitter.
  */
-export const ONE_FRAME_GOAL_MS = Math.ceil((1000 / 60 + 2 / CLOCK_STEPS_PER_MS) * 10) / 10;
+export const ONE_FRAME_GOAL_MS = framesGoalMs(1);
+
+/** `frames` 60 Hz frames as the page clock can tell them (see ONE_FRAME_GOAL_MS). */
+export function framesGoalMs(frames: number): number {
+  return Math.ceil(((frames * 1000) / 60 + 2 / CLOCK_STEPS_PER_MS) * 10) / 10;
+}
 
 /** Frame intervals longer than one 60 Hz interval, beyond the clock's jitter. */
 export function longFrames(intervals: readonly number[]): number {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { openAppPage, startTestHost } from '../e2e/appPage';
 import { atRate, cpuRates } from './cpuRate';
-import { atMost, clockPercentile, longFrames, median, noGoal } from './figure';
+import { atMost, clockPercentile, framesGoalMs, longFrames, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
 
 // Holding Down on a remote deep into the home grid of a 100,000-channel catalogue, on a 1080p
@@ -13,7 +13,7 @@ const CHANNELS = 100_000;
 const TV = { width: 960, height: 540 };
 const STEPS = 300;
 // Each move in its own 60 Hz frame; on a TV box's processor, in no more than two.
-const goalP95Ms = (cpuRate: number) => (cpuRate === 1 ? 16.7 : 33);
+const goalP95Ms = (cpuRate: number) => framesGoalMs(cpuRate === 1 ? 1 : 2);
 
 type Run = {
   intervals: number[];

@@ -1,7 +1,6 @@
 import { Suspense, lazy } from 'react';
 import type { RouteTable } from './navigation/PageStack';
 import { HomePage } from './pages/HomePage';
-import { DisclaimerPage } from './pages/disclaimer_page';
 import { SearchPage } from './pages/search_page';
 import { SplashScreenPage } from './pages/splash_screen';
 import { VideoPreviewPage } from './pages/video_preview';
@@ -16,6 +15,11 @@ const ApplicationUpdatePage = lazy(() =>
   import('./pages/application.update').then((module) => ({
     default: module.ApplicationUpdatePage,
   })),
+);
+
+// And the disclaimer, opened from the menu now and then.
+const DisclaimerPage = lazy(() =>
+  import('./pages/disclaimer_page').then((module) => ({ default: module.DisclaimerPage })),
 );
 
 /** The update screen, as a route or as the bottom page. */
@@ -39,7 +43,11 @@ export const routes: RouteTable = {
   '/splash': () => <SplashScreenPage />,
   '/video_preview': () => <VideoPreviewPage />,
   '/search_page': () => <SearchPage />,
-  '/disclaimer_page': () => <DisclaimerPage />,
+  '/disclaimer_page': () => (
+    <Suspense fallback={null}>
+      <DisclaimerPage />
+    </Suspense>
+  ),
   '/guide': () => (
     <Suspense fallback={null}>
       <GuidePage />
