@@ -69,11 +69,11 @@ describe('MyApp', () => {
     const { event, navigator } = setUp();
     await event('libs_load');
     act(() => navigator.pushNamed('/search_page', { next: 'n.json' }));
-    expect(screen.getByText('search n.json top')).toBeInTheDocument();
+    expect(await screen.findByText('search n.json top')).toBeInTheDocument();
     await event('updateApp');
     act(() => navigator.back());
     await vi.waitFor(() => expect(screen.queryByText(/search/)).toBeNull());
-    expect(screen.getByText('update screen')).toBeInTheDocument();
+    expect(await screen.findByText('update screen')).toBeInTheDocument();
   });
 
   it('keeps covered pages mounted and tells them their standing', async () => {
@@ -81,7 +81,7 @@ describe('MyApp', () => {
     await event('libs_load');
     act(() => navigator.pushNamed('/search_page', { next: 'a' }));
     act(() => navigator.pushNamed('/search_page', { next: 'b' }));
-    expect(screen.getByText('search a covered')).toBeInTheDocument();
+    expect(await screen.findByText('search a covered')).toBeInTheDocument();
     expect(screen.getByText('search b top')).toBeInTheDocument();
     act(() => navigator.back());
     await vi.waitFor(() => expect(screen.getByText('search a top')).toBeInTheDocument());

@@ -10,7 +10,7 @@ import { PageStack } from './navigation/PageStack';
 import { HomePage } from './pages/HomePage';
 import { SplashScreenPage } from './pages/splash_screen';
 import { whenIdle } from './platform/idle';
-import { UpdateScreen, prefetchGuidePage, routes } from './routes';
+import { UpdateScreen, prefetchGuidePage, prefetchSearchPage, routes } from './routes';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
 import { useGuideData } from './state/guideData';
 import { processStateProvider } from './state/process_state';
@@ -55,6 +55,11 @@ export function MyApp({ app, navigator }: { app: MyAppRoot; navigator: Navigator
 
   const updateState = useWatch(applicationUpdateStateProvider);
   const processState = useWatch(processStateProvider);
+  const homeUp = processState.is_libs_loaded;
+  useEffect(
+    () => (homeUp ? whenIdle(prefetchSearchPage, PREFETCH_TIMEOUT_MS) : undefined),
+    [homeUp],
+  );
 
   // A replaced cell is a root rebuild; a new token tells the bottom page about it.
   const rootBuild = useMemo<RootBuildToken>(

@@ -1,7 +1,6 @@
 import { Suspense, lazy } from 'react';
 import type { RouteTable } from './navigation/PageStack';
 import { HomePage } from './pages/HomePage';
-import { SearchPage } from './pages/search_page';
 import { SplashScreenPage } from './pages/splash_screen';
 import { VideoPreviewPage } from './pages/video_preview';
 
@@ -21,6 +20,17 @@ const ApplicationUpdatePage = lazy(() =>
 const DisclaimerPage = lazy(() =>
   import('./pages/disclaimer_page').then((module) => ({ default: module.DisclaimerPage })),
 );
+
+// Search is fetched ahead once home is up, so the first search does not wait for it.
+const importSearchPage = () => import('./pages/search_page');
+const SearchPage = lazy(() =>
+  importSearchPage().then((module) => ({ default: module.SearchPage })),
+);
+
+/** Fetches the search screen's chunk ahead; a failure is left for the route to meet and show. */
+export function prefetchSearchPage(): void {
+  importSearchPage().catch(() => {});
+}
 
 /** The update screen, as a route or as the bottom page. */
 export function UpdateScreen() {
@@ -42,7 +52,11 @@ export const routes: RouteTable = {
   '/update': () => <UpdateScreen />,
   '/splash': () => <SplashScreenPage />,
   '/video_preview': () => <VideoPreviewPage />,
-  '/search_page': () => <SearchPage />,
+  '/search_page': () => (
+    <Suspense fallback={null}>
+      <SearchPage />
+    </Suspense>
+  ),
   '/disclaimer_page': () => (
     <Suspense fallback={null}>
       <DisclaimerPage />

@@ -13,7 +13,8 @@ describe('DisclaimerPage', () => {
     render(<PageStack navigator={navigator} routes={routes} bottom={<p>home below</p>} />);
     act(() => navigator.pushNamed('/disclaimer_page'));
 
-    expect(screen.getByRole('heading', { name: 'Zelko TV' })).toBeInTheDocument();
+    // The screen is a chunk of its own: it comes a moment after the route.
+    expect(await screen.findByRole('heading', { name: 'Zelko TV' })).toBeInTheDocument();
     expect(screen.getByText(DISCLAIMER_TEXT)).toBeInTheDocument();
     expect(DISCLAIMER_TEXT).toBe(
       'The content provided in this application is available free on public domain. We do not host any content. We are just providing the way to stream and all content is the copyright of their owner.',
