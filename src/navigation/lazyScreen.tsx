@@ -1,5 +1,6 @@
 import { Suspense, lazy, useState } from 'react';
 import type { ComponentType } from 'react';
+import { createModuleLoader } from '../utils/moduleLoader';
 
 export type LazyScreen = {
   /** The screen: drawn at once when its chunk is in, else as soon as it arrives. */
@@ -14,17 +15,7 @@ export type LazyScreen = {
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const fetchOnce = () => {
-    pending ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const fetchOnce = createModuleLoader(() => load().then((screen) => (loaded = screen)));
   const Lazy = lazy(() => fetchOnce().then((screen) => ({ default: screen })));
   function Screen() {
     // Chosen once per mount: switching paths later would mount the screen anew and lose its state.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createModuleLoader, preparePlayer } from './playerModule';
+import { preparePlayer } from './playerModule';
 import type { PlayerModule } from './types';
 
 function fakeModule() {
@@ -7,22 +7,6 @@ function fakeModule() {
   const module = { createEngine: vi.fn(), prepareEngine, PlayerView: () => null } as PlayerModule;
   return { module, prepareEngine };
 }
-
-describe('createModuleLoader', () => {
-  it('imports once and keeps the module; an import that failed is tried again', async () => {
-    const { module } = fakeModule();
-    const importModule = vi
-      .fn<() => Promise<PlayerModule>>()
-      .mockRejectedValueOnce(new Error('network down'))
-      .mockResolvedValue(module);
-    const load = createModuleLoader(importModule);
-
-    await expect(load()).rejects.toThrow('network down');
-    await expect(load()).resolves.toBe(module);
-    await expect(load()).resolves.toBe(module);
-    expect(importModule).toHaveBeenCalledTimes(2);
-  });
-});
 
 describe('preparePlayer', () => {
   beforeEach(() => {

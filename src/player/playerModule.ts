@@ -1,21 +1,10 @@
 import { afterNextFrame } from '../platform/frames';
 import { whenIdle } from '../platform/idle';
+import { createModuleLoader } from '../utils/moduleLoader';
 import type { PlayerModule } from './types';
 
-/** Imports the module once and keeps it; a failed import is tried again on the next call. */
-export function createModuleLoader(importModule: () => Promise<PlayerModule>) {
-  let pending: Promise<PlayerModule> | null = null;
-  return (): Promise<PlayerModule> => {
-    pending ??= importModule().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    return pending;
-  };
-}
-
 // The media engine is large: a chunk of its own, never part of the app's first bundle.
-export const loadPlayerModule = createModuleLoader(() => import('./engineModule'));
+export const loadPlayerModule = createModuleLoader<PlayerModule>(() => import('./engineModule'));
 
 const IDLE_TIMEOUT_MS = 3000;
 
