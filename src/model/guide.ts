@@ -1,7 +1,7 @@
 // Wire shapes of the programme guide: the "Guide" call's args and its reply. The host encodes
 // with these and the app decodes with them, so both ends read the same rules.
 
-import { isJsonObject, kindOf } from './json';
+import { fieldOf, isJsonObject, kindOf } from './json';
 
 export type Programme = {
   /** ms since the epoch. */
@@ -62,7 +62,7 @@ export type DecodedGuideArgs = { ok: true; query: GuideQuery } | { ok: false; re
 const DECIMAL = /^-?\d{1,16}$/;
 
 function msArg(args: Record<string, unknown>, key: 'from' | 'to'): number | string {
-  const value = Object.prototype.hasOwnProperty.call(args, key) ? args[key] : undefined;
+  const value = fieldOf(args, key);
   if (typeof value !== 'string' || !DECIMAL.test(value)) {
     return `Guide: "${key}" must be a decimal text of ms since the epoch`;
   }
@@ -73,7 +73,7 @@ function msArg(args: Record<string, unknown>, key: 'from' | 'to'): number | stri
 export function decodeGuideArgs(args: unknown): DecodedGuideArgs {
   if (!isJsonObject(args)) return { ok: false, reason: 'Guide: args must be a JSON object' };
   const record = args as Record<string, unknown>;
-  const idsText = Object.prototype.hasOwnProperty.call(record, 'ids') ? record['ids'] : undefined;
+  const idsText = fieldOf(record, 'ids');
   if (typeof idsText !== 'string') {
     return { ok: false, reason: 'Guide: "ids" must be the JSON text of an array of ids' };
   }
@@ -97,7 +97,7 @@ export function decodeGuideArgs(args: unknown): DecodedGuideArgs {
   if (to - from > GUIDE_MAX_SPAN_MS) {
     return { ok: false, reason: 'Guide: at most 48 h per call' };
   }
-  const lang = Object.prototype.hasOwnProperty.call(record, 'lang') ? record['lang'] : undefined;
+  const lang = fieldOf(record, 'lang');
   if (lang !== undefined && lang !== null && typeof lang !== 'string') {
     return { ok: false, reason: 'Guide: "lang" must be a text' };
   }
@@ -141,7 +141,7 @@ function programmeOf(value: unknown): Programme | string {
   if (title.length > GUIDE_FIELD_MAX_CHARS.title) return '"title" is too long';
   const programme: { -readonly [K in keyof Programme]: Programme[K] } = { start, stop, title };
   for (const key of OPTIONAL_FIELDS) {
-    const field = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+    const field = fieldOf(record, key);
     if (field === undefined || field === null || field === '') continue;
     if (typeof field !== 'string') return `"${key}" is not a text`;
     if (field.length > GUIDE_FIELD_MAX_CHARS[key]) return `"${key}" is too long`;
