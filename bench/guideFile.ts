@@ -7,6 +7,7 @@ import { createWriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { formatXmltvTime } from '../host/guide/xmltv/xmltvTime';
 import { seededRandom } from '../host/seededRandom';
 
 const gzipped = promisify(gzip);
@@ -52,15 +53,6 @@ function sentence(rnd: () => number, words: number): string {
   for (let i = 0; i < words; i++) out.push(pick(rnd, WORDS));
   const text = out.join(' ');
   return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
-}
-
-function xmltvTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}` +
-    `${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 +0000`
-  );
 }
 
 type Show = {
@@ -120,7 +112,7 @@ export async function writeGuideFile(file: string, options: GuideFileOptions): P
       const number = Math.floor(rnd() * show.episodes.length);
       const episode = show.episodes[number] as Show['episodes'][number];
       let text =
-        `  <programme start="${xmltvTime(at)}" stop="${xmltvTime(at + length)}" channel="${id}">\n` +
+        `  <programme start="${formatXmltvTime(at)}" stop="${formatXmltvTime(at + length)}" channel="${id}">\n` +
         `    <title lang="en">${show.title}</title>\n`;
       if (bilingual !== null)
         text += `    <title lang="${bilingual}">${show.title} (${bilingual})</title>\n`;

@@ -2,6 +2,8 @@
 // now: two-hour blocks since the epoch, each cut into programmes by a hash of the channel and
 // the block, so any two reads agree on what is on at a given time.
 
+import { formatXmltvTime } from './xmltv/xmltvTime';
+
 export type DemoGuideChannel = {
   readonly id: string;
   readonly name: string;
@@ -90,17 +92,6 @@ function hash(text: string, n: number): number {
   return (h ^ (h >>> 15)) >>> 0;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** XMLTV's time form, in UTC. */
-export function xmltvTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}` +
-    `${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())} +0000`
-  );
-}
-
 const escapeXml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
@@ -131,7 +122,7 @@ export function demoGuideXml(
         const pick = hash(channel.id, start / MINUTE);
         const title = titles[pick % titles.length]!;
         const lines = [
-          `  <programme start="${xmltvTime(start)}" stop="${xmltvTime(stop)}" channel="${escapeXml(channel.id)}">`,
+          `  <programme start="${formatXmltvTime(start)}" stop="${formatXmltvTime(stop)}" channel="${escapeXml(channel.id)}">`,
           `<title lang="en">${escapeXml(title)}</title>`,
         ];
         if (SERIES.has(channel.genre)) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseXmltvTime, xmltvTimeAt } from './xmltvTime';
+import { formatXmltvTime, parseXmltvTime, xmltvTimeAt } from './xmltvTime';
 
 const at = (text: string) => xmltvTimeAt(Buffer.from(`x${text}y`), 1, 1 + text.length);
 
@@ -34,4 +34,14 @@ describe('XMLTV times', () => {
     expect(parseXmltvTime(text)).toBeNaN();
     expect(at(text)).toBeNaN();
   });
+});
+
+describe('formatXmltvTime', () => {
+  it.each([Date.UTC(2026, 0, 3, 20, 0, 0), Date.UTC(2027, 11, 31, 23, 59, 59)])(
+    'writes %i in the form the reader takes back',
+    (ms) => {
+      expect(formatXmltvTime(ms)).toMatch(/^\d{14} \+0000$/);
+      expect(parseXmltvTime(formatXmltvTime(ms))).toBe(ms);
+    },
+  );
 });

@@ -29,6 +29,17 @@ function part(text: string | undefined, fallback: number): number {
   return text === undefined ? fallback : Number(text);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** XMLTV's time form of ms since the epoch, in UTC. */
+export function formatXmltvTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}` +
+    `${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())} +0000`
+  );
+}
+
 /** ms since the epoch, or NaN when the text is not an XMLTV time. */
 export function parseXmltvTime(text: string): number {
   const match = TIME.exec(text.trim());
