@@ -79,5 +79,9 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1024,
+    // Lowering class fields for the TVs' Chromium defines each through a helper call per field,
+    // some 17 ms for a 100,000-channel catalogue's records; plain assignments do the same for
+    // classes whose fields shadow no inherited accessor, which none of ours do.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 });
