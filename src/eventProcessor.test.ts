@@ -3,7 +3,6 @@ import { HostChannel } from './bridge/HostChannel';
 import { InMemoryTransport } from './bridge/InMemoryTransport';
 import { CHANNEL_NAME } from './bridge/protocol';
 import { eventProcessor } from './eventProcessor';
-import { ChannelData } from './model/channel-data';
 import { appConfigStateProvider } from './state/AppConfigState';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
 import { db_state } from './state/db_state';
@@ -165,8 +164,6 @@ describe('eventProcessor', () => {
       event('primary_data', '{"categories":[],"channels":[{"ch_name":"first"}]}'),
       event('primary_data', '{"categories":[],"channels":[{"ch_name":"second"}]}'),
     ]);
-    expect(access.read(db_state)).toEqual(
-      new ChannelData([], [expect.objectContaining({ chName: 'second' }) as never]),
-    );
+    expect(access.read(db_state).channels.map((channel) => channel.chName)).toEqual(['second']);
   });
 });

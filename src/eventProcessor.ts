@@ -4,6 +4,7 @@ import { ChannelData } from './model/channel-data';
 import { GUIDE_CHANGED_EVENT } from './model/guide';
 import { expectObject, fieldOf } from './model/json';
 import type { JsonObject } from './model/json';
+import { whenIdle } from './platform/idle';
 import { appConfigStateProvider } from './state/AppConfigState';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
 import { db_state } from './state/db_state';
@@ -26,6 +27,8 @@ export function textForm(value: unknown): string {
 function decodeObject(message: string, what: string): JsonObject {
   return expectObject(JSON.parse(message), `${what} message`);
 }
+
+const RECORDS_IDLE_TIMEOUT_MS = 2000;
 
 type Branch = (access: StoreAccess, root: HostRoot, message: string) => void;
 
@@ -61,7 +64,12 @@ const branches: ReadonlyArray<readonly [string, Branch]> = [
     (access, _root, message) => {
       const data = ChannelData.fromJson(decodeObject(message, 'primary_data'));
       access.set(db_state, data);
-      guideDataOf(access).catalogueChanged(data.channels);
+      guideDataOf(access).catalogueChanged(data);
+      // The first tiles make only their own records; the rest are made once the page is idle,
+      // before search or the guide walks them all.
+      whenIdle(() => {
+        if (access.read(db_state) === data) void data.channels;
+      }, RECORDS_IDLE_TIMEOUT_MS);
     },
   ],
   [GUIDE_CHANGED_EVENT, (access) => guideDataOf(access).changed()],

@@ -46,8 +46,9 @@ function setUp(
   const host = connectFakeHost(answer);
   const store = createAppStore();
   const access = accessOf(store);
-  access.set(db_state, new ChannelData([new Category('POPULAR CHANNEL', '')], channels));
-  guideDataOf(access).catalogueChanged(channels);
+  const catalogue = new ChannelData([new Category('POPULAR CHANNEL', '')], channels);
+  access.set(db_state, catalogue);
+  guideDataOf(access).catalogueChanged(catalogue);
   const view = renderPages(<BrowseViews />, { store, platform: host.channel });
   const guideCalls = () =>
     host.callsOf('Guide').map((call) => ({

@@ -8,7 +8,6 @@ import { BrowseViews } from '../test/BrowseViews';
 import { channel, fixtureCatalogue } from '../test/fixtureCatalogue';
 import { stubLayout } from '../test/layoutStub';
 import { renderPages } from '../test/renderPages';
-import { channelsOfCategory } from '../utils/channelsOfCategory';
 
 function setUp() {
   const store = createAppStore();
@@ -66,7 +65,7 @@ describe('the open rule', () => {
           '/video_preview',
           {
             channel: s.catalogue.channels[2],
-            list: channelsOfCategory(s.catalogue.channels, 'POPULAR CHANNEL'),
+            list: s.catalogue.ofCategory('POPULAR CHANNEL'),
           },
         ],
       ],

@@ -72,7 +72,8 @@ describe('ChannelData.fromJson', () => {
   });
 
   it('gives an empty catalogue for two empty lists', () => {
-    expect(ChannelData.fromJson({ categories: [], channels: [] })).toEqual(ChannelData.empty());
+    const data = ChannelData.fromJson({ categories: [], channels: [] });
+    expect([data.categories, data.channels, data.channelCount]).toEqual([[], [], 0]);
   });
 
   it.each([
@@ -99,6 +100,85 @@ describe('ChannelData.fromJson', () => {
     ],
   ])('fails as a whole on %s', (_title, json, message) => {
     expect(() => ChannelData.fromJson(json)).toThrow(message);
+  });
+});
+
+describe("a catalogue's channels by category", () => {
+  const entries = [
+    { ch_name: 'a', category_name: 'News' },
+    { ch_name: 'b', category_name: 'news' },
+    { ch_name: 'c', category_name: 'News ' },
+    // Read the careful way (no Object.prototype), made at once.
+    Object.assign(Object.create(null) as object, { ch_name: 'd', category_name: 'Sports' }),
+    { ch_name: 'e', category_name: 'News', guide_id: 'e.tv' },
+    { ch_name: 'f', category_name: 'NEWS', guide_id: 'f.tv' },
+    { ch_name: 'g', category_name: null },
+  ];
+  const decoded = () => ChannelData.fromJson({ categories: [], channels: entries });
+  const built = () =>
+    new ChannelData(
+      [],
+      entries.map((entry) => Channel.fromJson(entry as Record<string, unknown>)),
+    );
+  const madeFirst = () => {
+    const data = decoded();
+    void data.channels;
+    return data;
+  };
+
+  describe.each([
+    ['decoded', decoded],
+    ['built from records', built],
+    ['decoded, every record made', madeFirst],
+  ])('%s', (_how, catalogue) => {
+    it.each([
+      ['News', ['a', 'e']],
+      ['news', ['b']],
+      ['News ', ['c']],
+      ['Sports', ['d']],
+      ['', ['g']],
+      ['New', []],
+    ])('"%s" keeps exactly %j, in catalogue order', (selected, names) => {
+      expect(
+        catalogue()
+          .ofCategory(selected)
+          .map((entry) => entry.chName),
+      ).toEqual(names);
+    });
+
+    it('counts every entry and names the first guide id', () => {
+      const data = catalogue();
+      expect([data.channelCount, data.firstGuideId]).toEqual([7, 'e.tv']);
+      expect(data.channels.map((entry) => entry.chName)).toEqual([
+        'a',
+        'b',
+        'c',
+        'd',
+        'e',
+        'f',
+        'g',
+      ]);
+    });
+  });
+
+  it('gives each entry one record, whichever way it is asked for first', () => {
+    const data = decoded();
+    const news = data.ofCategory('News');
+    const sports = data.ofCategory('Sports');
+    expect(data.ofCategory('News')[0]).toBe(news[0]);
+    const all = data.channels;
+    expect([all[0], all[4], all[3]]).toEqual([news[0], news[1], sports[0]]);
+    expect(all[0]).toBe(news[0]);
+    expect(all[4]).toBe(news[1]);
+    expect(all[3]).toBe(sports[0]);
+    expect(data.ofCategory('News')[1]).toBe(all[4]);
+  });
+
+  it('has no guide id to name when no entry has one', () => {
+    expect(
+      ChannelData.fromJson({ categories: [], channels: [{ ch_name: 'a' }] }).firstGuideId,
+    ).toBe('');
+    expect(ChannelData.empty().firstGuideId).toBe('');
   });
 });
 

@@ -51,10 +51,25 @@ export class Category {
 }
 
 export class ChannelData {
+  private made: readonly Channel[] | null;
+  private pending: PendingChannels | null;
+  /** The first guide id in catalogue order; empty when no entry has one. */
+  readonly firstGuideId: string;
+
   constructor(
     readonly categories: readonly Category[],
-    readonly channels: readonly Channel[],
-  ) {}
+    channels: readonly Channel[] | PendingChannels,
+  ) {
+    if (channels instanceof PendingChannels) {
+      this.made = null;
+      this.pending = channels;
+      this.firstGuideId = channels.firstGuideId;
+    } else {
+      this.made = channels;
+      this.pending = null;
+      this.firstGuideId = channels.find((channel) => channel.guideId !== '')?.guideId ?? '';
+    }
+  }
 
   static empty(): ChannelData {
     return new ChannelData([], []);
@@ -64,8 +79,38 @@ export class ChannelData {
     const json = expectObject(object, 'catalogue');
     // No defaults: a catalogue without either list is not a catalogue.
     const categories = recordList(fieldOf(json, 'categories'), Category.fromJson, '"categories"');
-    const channels = channelList(fieldOf(json, 'channels'), '"channels"');
+    const channels = PendingChannels.check(fieldOf(json, 'channels'), '"channels"');
     return new ChannelData(categories, channels);
+  }
+
+  /** Every entry, in catalogue order. */
+  get channels(): readonly Channel[] {
+    if (this.made === null) {
+      this.made = this.pending!.all();
+      // The parsed objects are garbage now.
+      this.pending = null;
+    }
+    return this.made;
+  }
+
+  /** How many entries there are, records made or not. */
+  get channelCount(): number {
+    return this.made?.length ?? this.pending!.count;
+  }
+
+  /**
+   * The entries whose category name is exactly `name` (whole text, letter case included), in
+   * catalogue order. Before every record is made, only these are.
+   */
+  ofCategory(name: string): readonly Channel[] {
+    if (this.made === null) return this.pending!.ofCategory(name);
+    const kept: Channel[] = [];
+    const channels = this.made;
+    for (let index = 0; index < channels.length; index++) {
+      const channel = channels[index]!;
+      if (channel.categoryName === name) kept.push(channel);
+    }
+    return kept;
   }
 }
 
@@ -93,52 +138,134 @@ function isTextList(list: readonly unknown[]): list is readonly string[] {
   return true;
 }
 
+/** A channel object as JSON.parse makes it, its fields checked to be of the right kinds. */
+type ParsedChannel = {
+  readonly ch_name?: string | null;
+  readonly category_name?: string | null;
+  readonly logo?: string | null;
+  readonly next?: string | null;
+  readonly linksUrl?: string | null;
+  readonly links?: readonly string[] | null;
+  readonly guide_id?: string | null;
+};
+
 /**
- * A channel object as JSON.parse makes it (Object.prototype, fields of the right kinds), read with
- * plain property loads; null for anything else, which then takes the careful way. Its parsed link
- * array is kept as it is: nobody else holds it.
+ * Whether `element` is a channel object as JSON.parse makes it (Object.prototype, fields of the
+ * right kinds), checked with plain property loads; anything else takes the careful way.
  */
-function parsedChannel(element: unknown): Channel | null {
-  if (typeof element !== 'object' || element === null) return null;
-  if (Object.getPrototypeOf(element) !== Object.prototype) return null;
+function isParsedChannel(element: unknown): element is ParsedChannel {
+  if (typeof element !== 'object' || element === null) return false;
+  if (Object.getPrototypeOf(element) !== Object.prototype) return false;
   const json = element as Record<string, unknown>;
-  const chName = json['ch_name'];
-  const categoryName = json['category_name'];
-  const logo = json['logo'];
-  const next = json['next'];
-  const linksUrl = json['linksUrl'];
+  if (!isText(json['ch_name']) || !isText(json['category_name']) || !isText(json['logo'])) {
+    return false;
+  }
+  if (!isText(json['next']) || !isText(json['linksUrl']) || !isText(json['guide_id'])) {
+    return false;
+  }
   const links = json['links'];
-  const guideId = json['guide_id'];
-  if (!isText(chName) || !isText(categoryName) || !isText(logo)) return null;
-  if (!isText(next) || !isText(linksUrl) || !isText(guideId)) return null;
-  let linkList: readonly string[];
-  if (links === undefined || links === null) linkList = [];
-  else if (Array.isArray(links) && isTextList(links)) linkList = links;
-  else return null;
+  return links === undefined || links === null || (Array.isArray(links) && isTextList(links));
+}
+
+// Its parsed link array is kept as it is: nobody else holds it.
+function recordOf(json: ParsedChannel): Channel {
   return new Channel(
-    chName ?? '',
-    categoryName ?? '',
-    logo ?? '',
-    next ?? '',
-    linksUrl ?? '',
-    linkList,
-    guideId ?? '',
+    json.ch_name ?? '',
+    json.category_name ?? '',
+    json.logo ?? '',
+    json.next ?? '',
+    json.linksUrl ?? '',
+    json.links ?? [],
+    json.guide_id ?? '',
   );
 }
 
-// A catalogue holds 100,000 of these and the first tiles wait for all of them: one plain loop,
-// no per-field lookups. A direct read equals an own-key read only while Object.prototype has
-// none of the keys, so that is checked once per list.
+// A direct read equals an own-key read only while Object.prototype has none of the keys, so that
+// is checked once per list.
+function readsDirectly(): boolean {
+  return !CHANNEL_KEYS.some((key) => key in Object.prototype);
+}
+
+/**
+ * A catalogue's channels, checked but not all made yet. A catalogue holds 100,000 entries and
+ * its first tiles need a screenful of one category: every parsed object is checked at once (a bad
+ * one fails the whole list then), and its record is made when first asked for, then kept, so an
+ * entry is always the same object. Making all of them at once costs as much as the check again,
+ * in allocation, where the parse has just filled the heap.
+ */
+export class PendingChannels {
+  private constructor(
+    private readonly parsed: readonly unknown[],
+    // Records made so far; those the check could not pass are made by the careful way at once.
+    private readonly made: (Channel | undefined)[],
+    readonly firstGuideId: string,
+  ) {}
+
+  static check(value: unknown, what: string): PendingChannels {
+    if (!Array.isArray(value)) {
+      throw new DecodeError(`${what} must be a JSON array, got ${kindOf(value)}`);
+    }
+    const direct = readsDirectly();
+    const made = new Array<Channel | undefined>(value.length);
+    let firstGuideId = '';
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      if (direct && isParsedChannel(element)) {
+        if (firstGuideId === '') firstGuideId = element.guide_id ?? '';
+      } else {
+        const channel = recordAt(element, i, Channel.fromJson, what);
+        made[i] = channel;
+        if (firstGuideId === '') firstGuideId = channel.guideId;
+      }
+    }
+    return new PendingChannels(value as readonly unknown[], made, firstGuideId);
+  }
+
+  get count(): number {
+    return this.made.length;
+  }
+
+  private at(index: number): Channel {
+    let channel = this.made[index];
+    if (channel === undefined) {
+      channel = recordOf(this.parsed[index] as ParsedChannel);
+      this.made[index] = channel;
+    }
+    return channel;
+  }
+
+  all(): Channel[] {
+    for (let index = 0; index < this.made.length; index++) this.at(index);
+    return this.made as Channel[];
+  }
+
+  ofCategory(name: string): Channel[] {
+    const kept: Channel[] = [];
+    for (let index = 0; index < this.made.length; index++) {
+      const channel = this.made[index];
+      const category =
+        channel === undefined
+          ? ((this.parsed[index] as ParsedChannel).category_name ?? '')
+          : channel.categoryName;
+      if (category === name) kept.push(this.at(index));
+    }
+    return kept;
+  }
+}
+
+// Trending and folder lists are short: their records are made at once.
 function channelList(value: unknown, what: string): Channel[] {
   if (!Array.isArray(value)) {
     throw new DecodeError(`${what} must be a JSON array, got ${kindOf(value)}`);
   }
-  const direct = !CHANNEL_KEYS.some((key) => key in Object.prototype);
+  const direct = readsDirectly();
   const list: Channel[] = new Array<Channel>(value.length);
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
     list[i] =
-      (direct ? parsedChannel(element) : null) ?? recordAt(element, i, Channel.fromJson, what);
+      direct && isParsedChannel(element)
+        ? recordOf(element)
+        : recordAt(element, i, Channel.fromJson, what);
   }
   return list;
 }

@@ -2,15 +2,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import type { Channel } from '../model/channel-data';
+import { keptChannelOf } from '../model/viewerLists';
 import { openExternalUrl } from '../platform/urlOpener';
 import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider, DEFAULT_CONTACT_URL } from '../state/AppConfigState';
+import { db_state } from '../state/db_state';
 import { guideDataOf } from '../state/guideData';
 import { trending_db_state } from '../state/trending_db';
+import { selected_own_list_state, viewer_lists_state } from '../state/viewer_lists';
 import { installDialogPolyfill } from '../test/dialogPolyfill';
 import { connectFakeHost, deferred } from '../test/fakeHost';
 import type { HostAnswer } from '../test/fakeHost';
-import { channelJson } from '../test/fixtureCatalogue';
+import { channelJson, fixtureCatalogue } from '../test/fixtureCatalogue';
+import { stubLayout } from '../test/layoutStub';
 import { renderPages } from '../test/renderPages';
 import type { PagesHarness } from '../test/renderPages';
 import { HomePage } from './HomePage';
@@ -321,5 +325,32 @@ describe('the way into the TV guide', () => {
     await systemBack(harness);
     fireEvent.click(screen.getByRole('button', { name: 'TV guide' }));
     expect(harness.navigator.pages.map((page) => page.name)).toEqual(['/guide']);
+  });
+
+  it('opens on the focused grid card, also when the favourites are shown in the grid', async () => {
+    stubLayout({ width: 412, height: 800 });
+    const harness = renderHome();
+    const catalogue = fixtureCatalogue();
+    act(() => {
+      harness.access.set(db_state, catalogue);
+      harness.access.set(guideDataOf(harness.access).available, true);
+    });
+    await settle();
+    const news = catalogue.channels.find((entry) => entry.chName === 'News 24')!;
+    for (const favourites of [false, true]) {
+      if (favourites) {
+        act(() => {
+          harness.access.set(viewer_lists_state, { favourites: [keptChannelOf(news)], recent: [] });
+          harness.access.set(selected_own_list_state, 'favourites');
+        });
+        await settle();
+      }
+      const card = document.querySelector<HTMLElement>('.channel-grid-tile .channel-card')!;
+      act(() => card.focus());
+      fireEvent.keyDown(card, { key: 'Guide' });
+      const opened = harness.navigator.pages.at(-1)?.args as { channel?: Channel };
+      expect(opened.channel?.chName).toBe(favourites ? 'News 24' : 'Alpha One');
+      await systemBack(harness);
+    }
   });
 });

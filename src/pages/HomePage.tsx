@@ -12,12 +12,11 @@ import { useBackLayer, useInitialFocus } from '../navigation/focusHooks';
 import { ROUTES } from '../navigation/routeNames';
 import { preparePlayer } from '../player/playerModule';
 import { appConfigStateProvider } from '../state/AppConfigState';
-import { selected_key_state } from '../state/SelectedKeyState';
 import { db_state } from '../state/db_state';
 import { useStoreAccess, useWatch } from '../state/store';
 import { trending_db_state } from '../state/trending_db';
+import { home_channels_state } from '../state/viewer_lists';
 import { Icon } from '../ui/Icon';
-import { channelsOfCategory } from '../utils/channelsOfCategory';
 import { debugLog, logUnhandled } from '../utils/log';
 import { openLink } from '../utils/openLink';
 import { ExitAppDialog } from './home/ExitAppDialog';
@@ -88,11 +87,9 @@ export function HomePage() {
     if (!active || !scrollElement?.contains(active)) return null;
     const tile = active.closest('.channel-grid-tile[aria-posinset]');
     if (tile) {
-      const shown = channelsOfCategory(
-        access.read(db_state).channels,
-        access.read(selected_key_state),
+      return (
+        access.read(home_channels_state)[Number(tile.getAttribute('aria-posinset')) - 1] ?? null
       );
-      return shown[Number(tile.getAttribute('aria-posinset')) - 1] ?? null;
     }
     const card = active.closest('.trending-card');
     if (!card) return null;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { HostChannel } from '../bridge/HostChannel';
 import { InMemoryTransport } from '../bridge/InMemoryTransport';
-import { Channel } from '../model/channel-data';
+import { Channel, ChannelData } from '../model/channel-data';
 import { Navigator } from '../navigation/Navigator';
 import { PageStack } from '../navigation/PageStack';
 import type { RouteTable } from '../navigation/PageStack';
@@ -464,7 +464,7 @@ describe('VideoPreviewPage', () => {
       guided('F', 'f.tv'),
     ];
     const { host, access } = await open(list[2]!, {}, { list });
-    act(() => guideDataOf(access).catalogueChanged(list));
+    act(() => guideDataOf(access).catalogueChanged(new ChannelData([], list)));
     await settle();
     // The guide's first question: the host has one.
     await host.answer('Guide', 0, '{}');

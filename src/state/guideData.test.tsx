@@ -170,7 +170,7 @@ describe('GuideData.available', () => {
   ])('after %s it is %s', async (_name, expected, answer) => {
     const { data, access, guideCalls, settle } = setUp(answer);
     expect(access.read(data.available)).toBeNull();
-    data.catalogueChanged([without, withGuide('a'), withGuide('b')]);
+    data.catalogueChanged(new ChannelData([], [without, withGuide('a'), withGuide('b')]));
     await settle();
     expect(guideCalls().map((call) => call.ids)).toEqual([['a']]);
     expect(access.read(data.available)).toBe(expected);
@@ -178,7 +178,7 @@ describe('GuideData.available', () => {
 
   it('is false without asking when no channel has a guide id', async () => {
     const { data, access, guideCalls, settle } = setUp();
-    data.catalogueChanged([without]);
+    data.catalogueChanged(new ChannelData([], [without]));
     await settle();
     expect(access.read(data.available)).toBe(false);
     expect(guideCalls()).toEqual([]);

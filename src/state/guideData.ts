@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { HostCallError } from '../bridge/HostChannel';
 import { errorText } from '../bridge/protocol';
-import type { Channel } from '../model/channel-data';
+import type { ChannelData } from '../model/channel-data';
 import {
   GUIDE_MAX_IDS,
   GUIDE_MAX_SPAN_MS,
@@ -38,7 +38,7 @@ export type GuideData = {
   /** Runs `wake` once the clock reaches `at`; all wakes share one timer. Returns a cancel. */
   wakeAt(at: number, wake: () => void): () => void;
   /** A new catalogue: decides `available` when no channel has a guide id, else asks once. */
-  catalogueChanged(channels: readonly Channel[]): void;
+  catalogueChanged(catalogue: ChannelData): void;
   /** The host's guide changed: every hour may be asked again (views do on the new revision);
    *  what is held is shown until the new answers replace it. */
   changed(): void;
@@ -251,14 +251,14 @@ function createGuideData(access: StoreAccess): GuideData {
     };
   }
 
-  function probe(channels: readonly Channel[]) {
-    const first = channels.find((channel) => channel.guideId !== '');
-    if (first === undefined) {
+  // One hour of the catalogue's first guide id tells whether the host has a guide.
+  function probe(catalogue: ChannelData) {
+    if (catalogue.firstGuideId === '') {
       setAvailable(false);
       return;
     }
     const now = nowMs();
-    request([first.guideId], now, now + 1);
+    request([catalogue.firstGuideId], now, now + 1);
   }
 
   return {
@@ -269,9 +269,9 @@ function createGuideData(access: StoreAccess): GuideData {
     known,
     nowNext,
     wakeAt,
-    catalogueChanged(channels) {
-      if (!channels.some((channel) => channel.guideId !== '')) setAvailable(false);
-      else if (access.read(available) !== true) probe(channels);
+    catalogueChanged(catalogue) {
+      if (catalogue.firstGuideId === '') setAvailable(false);
+      else if (access.read(available) !== true) probe(catalogue);
     },
     changed() {
       generation++;
@@ -279,7 +279,7 @@ function createGuideData(access: StoreAccess): GuideData {
       for (const entry of held.values()) entry.asked.clear();
       pending.clear();
       bump();
-      if (access.read(available) !== true) probe(access.read(db_state).channels);
+      if (access.read(available) !== true) probe(access.read(db_state));
     },
   };
 }

@@ -10,6 +10,7 @@ import {
 } from '../model/viewerLists';
 import type { ListChange, ViewerListName, ViewerLists } from '../model/viewerLists';
 import { readStored, watchStored, writeStored } from '../platform/localStore';
+import { selected_key_state } from './SelectedKeyState';
 import { db_state } from './db_state';
 import { createCell, createDerivedCell } from './store';
 import type { StoreAccess } from './store';
@@ -60,6 +61,13 @@ export const own_list_channels_state = createDerivedCell((read) => {
 export const shown_own_list_state = createDerivedCell((read) => {
   const chosen = read(selected_own_list_state);
   return chosen !== null && read(own_list_channels_state)[chosen].length > 0 ? chosen : null;
+});
+
+/** The channels home's grid shows: the shown own list, or the selected category's entries. */
+export const home_channels_state = createDerivedCell((read) => {
+  const ownList = read(shown_own_list_state);
+  if (ownList !== null) return read(own_list_channels_state)[ownList];
+  return read(db_state).ofCategory(read(selected_key_state));
 });
 
 /**

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelData } from '../../model/channel-data';
 import type { Channel } from '../../model/channel-data';
 import type { Programme } from '../../model/guide';
 import { HOUR_MS, guideDataOf } from '../../state/guideData';
@@ -37,10 +38,9 @@ function setUp(subject: Channel, answer: HostAnswer = guideTableAnswer(GUIDE)) {
   const host = connectFakeHost(answer);
   const store = createAppStore();
   // The catalogue has a guide, as the app tells the guide when it arrives.
-  guideDataOf(accessOf(store)).catalogueChanged([
-    subject,
-    channel('One', 'News', { guideId: 'one.tv' }),
-  ]);
+  guideDataOf(accessOf(store)).catalogueChanged(
+    new ChannelData([], [subject, channel('One', 'News', { guideId: 'one.tv' })]),
+  );
   const harness = renderPages(<NowNext channel={subject} />, { platform: host.channel, store });
   const guideCalls = () =>
     host.callsOf('Guide').map((call) => [Number(call.args['from']), Number(call.args['to'])]);
