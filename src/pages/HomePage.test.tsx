@@ -297,6 +297,7 @@ describe('HomePage', () => {
 
   it('gets the player ready while shown, drops that while covered, and starts again when uncovered', async () => {
     const harness = renderHome();
+    act(() => harness.access.set(db_state, fixtureCatalogue()));
     await settle();
     expect(preparePlayer).toHaveBeenCalledTimes(1);
     act(() => harness.navigator.pushNamed('/disclaimer_page', {}));
@@ -304,6 +305,22 @@ describe('HomePage', () => {
     expect(preparePlayer).toHaveBeenCalledTimes(1);
     await systemBack(harness);
     expect(preparePlayer).toHaveBeenCalledTimes(2);
+  });
+
+  it('gets the player ready after the catalogue, or without one after three seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const harness = renderHome();
+      await act(() => vi.advanceTimersByTimeAsync(2900));
+      expect(preparePlayer).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(preparePlayer).toHaveBeenCalledTimes(1);
+      // The catalogue arriving later starts nothing twice.
+      act(() => harness.access.set(db_state, fixtureCatalogue()));
+      expect(preparePlayer).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

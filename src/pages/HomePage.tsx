@@ -31,6 +31,8 @@ const MENU: readonly MenuEntry[] = [
   { label: 'Contact with us', value: 'Contact US' },
 ];
 
+const PLAYER_WAITS_FOR_CATALOGUE_MS = 3000;
+
 export function HomePage() {
   const access = useStoreAccess();
   const navigator = useNavigator();
@@ -47,7 +49,18 @@ export function HomePage() {
 
   // A tap on a channel should not wait for the player: get it ready while this screen is shown
   // and idle, again each time it is uncovered (the last video screen used what was prepared).
-  useEffect(() => (page.isTop ? preparePlayer() : undefined), [page.isTop]);
+  // The catalogue's first tiles come first: the engine grows the heap that a large catalogue's
+  // parse then has to collect. Without a catalogue after a while, it goes ahead.
+  const catalogue = useWatch(db_state);
+  const catalogueIn = catalogue.channelCount > 0 || catalogue.categories.length > 0;
+  const [catalogueWaited, setCatalogueWaited] = useState(false);
+  useEffect(() => {
+    if (catalogueIn) return;
+    const timer = setTimeout(() => setCatalogueWaited(true), PLAYER_WAITS_FOR_CATALOGUE_MS);
+    return () => clearTimeout(timer);
+  }, [catalogueIn]);
+  const prepare = page.isTop && (catalogueIn || catalogueWaited);
+  useEffect(() => (prepare ? preparePlayer() : undefined), [prepare]);
 
   // Only the bottom page, while nothing covers it, answers a back action with the exit dialog.
   const ownsBack = page.name === 'bottom' && page.isTop;
@@ -61,7 +74,7 @@ export function HomePage() {
 
   // Keys start on the first trending card, or the first chip when the row is still empty.
   const hasTrending = useWatch(trending_db_state).length > 0;
-  const hasChips = useWatch(db_state).categories.length > 0;
+  const hasChips = catalogue.categories.length > 0;
   useInitialFocus(
     hasTrending || hasChips,
     () => scrollElement?.querySelector<HTMLElement>('.trending-card-view'),
