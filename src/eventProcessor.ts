@@ -7,6 +7,7 @@ import type { JsonObject } from './model/json';
 import { whenIdle } from './platform/idle';
 import { appConfigStateProvider } from './state/AppConfigState';
 import { applicationUpdateStateProvider } from './state/ApplicationUpdateStateProvider';
+import { selected_key_state } from './state/SelectedKeyState';
 import { db_state } from './state/db_state';
 import { guideDataOf } from './state/guideData';
 import { processStateProvider } from './state/process_state';
@@ -62,7 +63,10 @@ const branches: ReadonlyArray<readonly [string, Branch]> = [
   [
     'primary_data',
     (access, _root, message) => {
-      const data = ChannelData.fromJson(decodeObject(message, 'primary_data'));
+      const data = ChannelData.fromJson(
+        decodeObject(message, 'primary_data'),
+        access.read(selected_key_state),
+      );
       access.set(db_state, data);
       guideDataOf(access).catalogueChanged(data);
       // The first tiles make only their own records; the rest are made once the page is idle,

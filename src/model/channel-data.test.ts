@@ -128,6 +128,14 @@ describe("a catalogue's channels by category", () => {
 
   describe.each([
     ['decoded', decoded],
+    [
+      'decoded with "News" shown first',
+      () => ChannelData.fromJson({ categories: [], channels: entries }, 'News'),
+    ],
+    [
+      'decoded with "" shown first',
+      () => ChannelData.fromJson({ categories: [], channels: entries }, ''),
+    ],
     ['built from records', built],
     ['decoded, every record made', madeFirst],
   ])('%s', (_how, catalogue) => {
@@ -161,18 +169,24 @@ describe("a catalogue's channels by category", () => {
     });
   });
 
-  it('gives each entry one record, whichever way it is asked for first', () => {
-    const data = decoded();
-    const news = data.ofCategory('News');
-    const sports = data.ofCategory('Sports');
-    expect(data.ofCategory('News')[0]).toBe(news[0]);
-    const all = data.channels;
-    expect([all[0], all[4], all[3]]).toEqual([news[0], news[1], sports[0]]);
-    expect(all[0]).toBe(news[0]);
-    expect(all[4]).toBe(news[1]);
-    expect(all[3]).toBe(sports[0]);
-    expect(data.ofCategory('News')[1]).toBe(all[4]);
-  });
+  it.each([
+    ['no category shown first', undefined],
+    ['its category shown first', 'News'],
+  ])(
+    'gives each entry one record, whichever way it is asked for first (%s)',
+    (_how, shownFirst) => {
+      const data = ChannelData.fromJson({ categories: [], channels: entries }, shownFirst);
+      const news = data.ofCategory('News');
+      const sports = data.ofCategory('Sports');
+      expect(data.ofCategory('News')[0]).toBe(news[0]);
+      const all = data.channels;
+      expect([all[0], all[4], all[3]]).toEqual([news[0], news[1], sports[0]]);
+      expect(all[0]).toBe(news[0]);
+      expect(all[4]).toBe(news[1]);
+      expect(all[3]).toBe(sports[0]);
+      expect(data.ofCategory('News')[1]).toBe(all[4]);
+    },
+  );
 
   it('has no guide id to name when no entry has one', () => {
     expect(

@@ -75,11 +75,12 @@ export class ChannelData {
     return new ChannelData([], []);
   }
 
-  static fromJson(object: JsonObject): ChannelData {
+  /** `shownFirst`: the category to be shown first; its entries are picked out during the check. */
+  static fromJson(object: JsonObject, shownFirst?: string): ChannelData {
     const json = expectObject(object, 'catalogue');
     // No defaults: a catalogue without either list is not a catalogue.
     const categories = recordList(fieldOf(json, 'categories'), Category.fromJson, '"categories"');
-    const channels = PendingChannels.check(fieldOf(json, 'channels'), '"channels"');
+    const channels = PendingChannels.check(fieldOf(json, 'channels'), '"channels"', shownFirst);
     return new ChannelData(categories, channels);
   }
 
@@ -199,26 +200,41 @@ export class PendingChannels {
     // Records made so far; those the check could not pass are made by the careful way at once.
     private readonly made: (Channel | undefined)[],
     readonly firstGuideId: string,
+    private readonly shownFirst: {
+      readonly name: string;
+      readonly indexes: readonly number[];
+    } | null,
   ) {}
 
-  static check(value: unknown, what: string): PendingChannels {
+  static check(value: unknown, what: string, shownFirst?: string): PendingChannels {
     if (!Array.isArray(value)) {
       throw new DecodeError(`${what} must be a JSON array, got ${kindOf(value)}`);
     }
     const direct = readsDirectly();
     const made = new Array<Channel | undefined>(value.length);
     let firstGuideId = '';
+    // One walk over the entries: a second one, for the category shown first, costs as much.
+    const shownIndexes: number[] = [];
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
+      let category: string;
       if (direct && isParsedChannel(element)) {
         if (firstGuideId === '') firstGuideId = element.guide_id ?? '';
+        category = element.category_name ?? '';
       } else {
         const channel = recordAt(element, i, Channel.fromJson, what);
         made[i] = channel;
         if (firstGuideId === '') firstGuideId = channel.guideId;
+        category = channel.categoryName;
       }
+      if (category === shownFirst) shownIndexes.push(i);
     }
-    return new PendingChannels(value as readonly unknown[], made, firstGuideId);
+    return new PendingChannels(
+      value as readonly unknown[],
+      made,
+      firstGuideId,
+      shownFirst === undefined ? null : { name: shownFirst, indexes: shownIndexes },
+    );
   }
 
   get count(): number {
@@ -240,6 +256,8 @@ export class PendingChannels {
   }
 
   ofCategory(name: string): Channel[] {
+    if (name === this.shownFirst?.name)
+      return this.shownFirst.indexes.map((index) => this.at(index));
     const kept: Channel[] = [];
     for (let index = 0; index < this.made.length; index++) {
       const channel = this.made[index];
