@@ -224,6 +224,27 @@ describe('channel lists read only own keys', () => {
     }
   });
 
+  it('ignores keys added to Object.prototype after the check, before the records are made', () => {
+    const data = ChannelData.fromJson(
+      JSON.parse('{"categories": [], "channels": [{"ch_name": "A"}, {"ch_name": "B"}]}'),
+    );
+    const proto = Object.prototype as Record<string, unknown>;
+    proto['category_name'] = 'polluted';
+    proto['links'] = ['polluted'];
+    try {
+      expect(data.ofCategory('polluted')).toEqual([]);
+      expect(data.channels.map((entry) => [entry.chName, entry.categoryName, entry.links])).toEqual(
+        [
+          ['A', '', []],
+          ['B', '', []],
+        ],
+      );
+    } finally {
+      delete proto['category_name'];
+      delete proto['links'];
+    }
+  });
+
   it('keeps order and values across records read either way', () => {
     const odd = Object.assign(Object.create(null) as object, { ch_name: 'B', links: ['b'] });
     const list = channelListFromJson([

@@ -241,31 +241,41 @@ export class PendingChannels {
     return this.made.length;
   }
 
-  private at(index: number): Channel {
+  // The parsed objects are read later than they were checked: directly only while
+  // Object.prototype still has none of the keys, else by own keys.
+  private at(index: number, direct: boolean): Channel {
     let channel = this.made[index];
     if (channel === undefined) {
-      channel = recordOf(this.parsed[index] as ParsedChannel);
+      const element = this.parsed[index];
+      channel = direct
+        ? recordOf(element as ParsedChannel)
+        : Channel.fromJson(element as JsonObject);
       this.made[index] = channel;
     }
     return channel;
   }
 
   all(): Channel[] {
-    for (let index = 0; index < this.made.length; index++) this.at(index);
+    const direct = readsDirectly();
+    for (let index = 0; index < this.made.length; index++) this.at(index, direct);
     return this.made as Channel[];
   }
 
   ofCategory(name: string): Channel[] {
-    if (name === this.shownFirst?.name)
-      return this.shownFirst.indexes.map((index) => this.at(index));
+    const direct = readsDirectly();
+    if (name === this.shownFirst?.name) {
+      return this.shownFirst.indexes.map((index) => this.at(index, direct));
+    }
     const kept: Channel[] = [];
     for (let index = 0; index < this.made.length; index++) {
       const channel = this.made[index];
       const category =
-        channel === undefined
-          ? ((this.parsed[index] as ParsedChannel).category_name ?? '')
-          : channel.categoryName;
-      if (category === name) kept.push(this.at(index));
+        channel !== undefined
+          ? channel.categoryName
+          : direct
+            ? ((this.parsed[index] as ParsedChannel).category_name ?? '')
+            : this.at(index, direct).categoryName;
+      if (category === name) kept.push(this.at(index, direct));
     }
     return kept;
   }
