@@ -1,4 +1,4 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChannelData } from '../model/channel-data';
 import { db_state } from '../state/db_state';
@@ -56,7 +56,7 @@ describe('NetworkImage', () => {
     expect(images(view.container)).toEqual(['/fallback.png', 'http://127.0.0.1/d.png']);
   });
 
-  it('uses each card kind its own fallback asset', () => {
+  it('uses each card kind its own fallback asset', async () => {
     stubLayout({ width: 412, height: 800 });
     const { access } = renderPages(<BrowseViews />);
     act(() => {
@@ -67,7 +67,13 @@ describe('NetworkImage', () => {
       );
     });
     for (const src of ['http://127.0.0.1/t.png', 'http://127.0.0.1/c.png']) {
-      fireEvent.error(document.querySelector(`img[src="${src}"]`)!);
+      // A new list's logos come a frame after its cards.
+      const logo = await waitFor(() => {
+        const found = document.querySelector(`img[src="${src}"]`);
+        if (!found) throw new Error(`no logo ${src} yet`);
+        return found;
+      });
+      fireEvent.error(logo);
     }
     const fallbackOf = (selector: string) =>
       document.querySelector(`${selector} img`)?.getAttribute('src') ?? '';

@@ -49,11 +49,11 @@ export function ChannelGrid({
   const areaRef = useRef<HTMLDivElement>(null);
   const placement = useGridPlacement(areaRef, scrollElement);
   const fastScroll = useFastScroll(scrollElement);
-  // A new list (another category, another search) shows its cards first, their logos a frame
-  // later; the first list of a grid that was hidden loads them at once, as a new grid would.
+  // A new list (the first catalogue, another category, another search) shows its cards first,
+  // their logos a frame later: none could be decoded in time for that frame, and on a slow
+  // processor their requests and decodes would hold it back.
   const newList = useJustChanged(channels);
-  const revealed = useJustChanged(hidden);
-  const deferLogos = fastScroll || (newList && !revealed);
+  const deferLogos = fastScroll || newList;
   const { columns, tile } = gridGeometry(placement.width);
   // Nothing is laid out before the first measurement: a zero tile size would mean every row.
   const rowCount = placement.width > 0 ? Math.ceil(channels.length / columns) : 0;
