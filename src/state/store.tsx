@@ -2,6 +2,7 @@ import { Provider, atom, createStore, useAtomValue, useStore } from 'jotai';
 import type { Atom, Getter, WritableAtom } from 'jotai';
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /** An observable cell: read without subscribing, watch while rendering, set to replace. */
 export type StateCell<T> = WritableAtom<T, [T], void>;
@@ -36,6 +37,16 @@ export function accessOf(store: AppStore): StoreAccess {
     read: (cell) => store.get(cell),
     set: (cell, value) => store.set(cell, value),
   };
+}
+
+/**
+ * Sets a cell and draws what watches it before returning, rather than in a task of its own: for
+ * a value a screen waits on, which a large parse has just produced. The render then comes before
+ * the collector's pause that such a parse sets off, which would otherwise open the next task.
+ * Not for calls from inside a render or an effect.
+ */
+export function setAndDraw<T>(access: StoreAccess, cell: StateCell<T>, value: T): void {
+  flushSync(() => access.set(cell, value));
 }
 
 export function AppStoreProvider({ store, children }: { store: AppStore; children: ReactNode }) {
