@@ -51,8 +51,8 @@ export class Category {
 }
 
 export class ChannelData {
-  private made: readonly Channel[] | null;
-  private pending: PendingChannels | null;
+  // The records, or the checked entries they are still to be made from.
+  private records: readonly Channel[] | PendingChannels;
   /** The first guide id in catalogue order; empty when no entry has one. */
   readonly firstGuideId: string;
 
@@ -60,15 +60,11 @@ export class ChannelData {
     readonly categories: readonly Category[],
     channels: readonly Channel[] | PendingChannels,
   ) {
-    if (channels instanceof PendingChannels) {
-      this.made = null;
-      this.pending = channels;
-      this.firstGuideId = channels.firstGuideId;
-    } else {
-      this.made = channels;
-      this.pending = null;
-      this.firstGuideId = channels.find((channel) => channel.guideId !== '')?.guideId ?? '';
-    }
+    this.records = channels;
+    this.firstGuideId =
+      channels instanceof PendingChannels
+        ? channels.firstGuideId
+        : (channels.find((channel) => channel.guideId !== '')?.guideId ?? '');
   }
 
   static empty(): ChannelData {
@@ -86,17 +82,14 @@ export class ChannelData {
 
   /** Every entry, in catalogue order. */
   get channels(): readonly Channel[] {
-    if (this.made === null) {
-      this.made = this.pending!.all();
-      // The parsed objects are garbage now.
-      this.pending = null;
-    }
-    return this.made;
+    // Once made, the parsed objects are garbage.
+    if (this.records instanceof PendingChannels) this.records = this.records.all();
+    return this.records;
   }
 
   /** How many entries there are, records made or not. */
   get channelCount(): number {
-    return this.made?.length ?? this.pending!.count;
+    return this.records instanceof PendingChannels ? this.records.count : this.records.length;
   }
 
   /**
@@ -104,9 +97,9 @@ export class ChannelData {
    * catalogue order. Before every record is made, only these are.
    */
   ofCategory(name: string): readonly Channel[] {
-    if (this.made === null) return this.pending!.ofCategory(name);
+    if (this.records instanceof PendingChannels) return this.records.ofCategory(name);
     const kept: Channel[] = [];
-    const channels = this.made;
+    const channels = this.records;
     for (let index = 0; index < channels.length; index++) {
       const channel = channels[index]!;
       if (channel.categoryName === name) kept.push(channel);
