@@ -135,38 +135,33 @@ export type BareStart = 'script' | 'tap';
  * standing idle as a screen would before a tap; then, each after `beforeLoad`, the `counted` loads
  * it answers (one unless given).
  */
+type BareLoadOptions = {
+  idleMs: number;
+  warmUps: number;
+  beforeLoad?: () => void;
+  start?: BareStart;
+};
+
 export async function bareLoad(
   page: Page,
   pages: BarePages,
   player: BarePlayer,
   streamUrl: string,
-  options: {
-    idleMs: number;
-    warmUps: number;
-    beforeLoad?: () => void;
-    start?: BareStart;
-    counted: number;
-  },
+  options: BareLoadOptions & { counted: number },
 ): Promise<LoadFrame[]>;
 export async function bareLoad(
   page: Page,
   pages: BarePages,
   player: BarePlayer,
   streamUrl: string,
-  options: { idleMs: number; warmUps: number; beforeLoad?: () => void; start?: BareStart },
+  options: BareLoadOptions,
 ): Promise<LoadFrame>;
 export async function bareLoad(
   page: Page,
   pages: BarePages,
   player: BarePlayer,
   streamUrl: string,
-  options: {
-    idleMs: number;
-    warmUps: number;
-    beforeLoad?: () => void;
-    start?: BareStart;
-    counted?: number;
-  },
+  options: BareLoadOptions & { counted?: number },
 ): Promise<LoadFrame | LoadFrame[]> {
   await page.goto(`${pages.url}/${player}.html`);
   await page.waitForFunction('window.__bare !== undefined');
