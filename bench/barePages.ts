@@ -130,11 +130,6 @@ export type LoadFrame = { startAt: number; frameAt: number };
  */
 export type BareStart = 'script' | 'tap';
 
-/**
- * Opens the engine's page and warms it with `warmUps` loads of `streamUrl`, each after `idleMs`
- * standing idle as a screen would before a tap; then, each after `beforeLoad`, the `counted` loads
- * it answers (one unless given).
- */
 type BareLoadOptions = {
   idleMs: number;
   warmUps: number;
@@ -142,6 +137,11 @@ type BareLoadOptions = {
   start?: BareStart;
 };
 
+/**
+ * Opens the engine's page and warms it with `warmUps` loads of `streamUrl`, each after `idleMs`
+ * standing idle as a screen would before a tap; then, each after `beforeLoad`, the `counted` loads
+ * it answers (one unless given).
+ */
 export async function bareLoad(
   page: Page,
   pages: BarePages,
