@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
 import { home_channels_state } from '../state/viewer_lists';
@@ -7,7 +8,8 @@ import { ChannelGrid } from './grid/ChannelGrid';
 import './CategoryChannelListHolder.css';
 
 /** The selected category's channels, as a section of the surrounding scroll view. */
-export function CategoryChannelListHolder() {
+// Memoised: home draws again when a screen covers or uncovers it; the list has not changed.
+export const CategoryChannelListHolder = memo(function CategoryChannelListHolder() {
   const catalogue = useWatch(db_state);
   const shown = useWatch(home_channels_state);
   const scrollElement = useScrollElement();
@@ -25,4 +27,4 @@ export function CategoryChannelListHolder() {
       )}
     </>
   );
-}
+});

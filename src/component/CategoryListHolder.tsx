@@ -1,4 +1,4 @@
-import { useDeferredValue } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { db_state } from '../state/db_state';
 import { useWatch } from '../state/store';
 import { own_list_channels_state } from '../state/viewer_lists';
@@ -6,7 +6,8 @@ import { CategoryUI } from './CategoryUI';
 import { ViewerListChip } from './ViewerListChip';
 import './CategoryListHolder.css';
 
-export function CategoryListHolder() {
+// Memoised: home draws again when a screen covers or uncovers it; the list has not changed.
+export const CategoryListHolder = memo(function CategoryListHolder() {
   const catalogue = useWatch(db_state);
   const own = useWatch(own_list_channels_state);
   // A new catalogue's chips (some hundreds) come in a render of their own, after its first tiles.
@@ -23,4 +24,4 @@ export function CategoryListHolder() {
       ))}
     </nav>
   );
-}
+});

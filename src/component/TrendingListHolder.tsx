@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useWatch } from '../state/store';
 import { trending_db_state } from '../state/trending_db';
 import { Spinner } from '../ui/Spinner';
@@ -5,7 +6,8 @@ import { TrendingCardUI } from './TrendingCardUI';
 import { GuideRequest, guideIdsIn } from './useGuideRequest';
 import './TrendingListHolder.css';
 
-export function TrendingListHolder() {
+// Memoised: home draws again when a screen covers or uncovers it; the list has not changed.
+export const TrendingListHolder = memo(function TrendingListHolder() {
   const trending = useWatch(trending_db_state);
   return (
     <section className="trending-list" aria-label="Trending">
@@ -24,4 +26,4 @@ export function TrendingListHolder() {
       )}
     </section>
   );
-}
+});
