@@ -7,6 +7,7 @@ import moreVert from '@material-design-icons/svg/outlined/more_vert.svg?raw';
 import pictureInPicture from '@material-design-icons/svg/outlined/picture_in_picture.svg?raw';
 import search from '@material-design-icons/svg/outlined/search.svg?raw';
 import starBorder from '@material-design-icons/svg/outlined/star_border.svg?raw';
+import { useCallback } from 'react';
 
 // Material icons (outlined; a set star filled), inlined so they take the text colour and need no request.
 const icons = {
@@ -23,15 +24,33 @@ const icons = {
 
 export type IconName = keyof typeof icons;
 
+// Each icon's markup is parsed once; every use is a copy of that tree. Parsing it again on each
+// mount ran the HTML parser for every icon of a screen as it opened.
+const parsedIcons = new Map<string, DocumentFragment>();
+
+function iconNodes(svg: string): Node {
+  let parsed = parsedIcons.get(svg);
+  if (!parsed) {
+    const template = document.createElement('template');
+    template.innerHTML = svg;
+    parsed = template.content;
+    parsedIcons.set(svg, parsed);
+  }
+  return parsed.cloneNode(true);
+}
+
 /** One packaged SVG, inlined; only ever our own dependencies' files, never host data. */
 export function InlineSvgIcon({ svg, size = 24 }: { svg: string; size?: number }) {
+  const place = useCallback(
+    (span: HTMLSpanElement | null) => {
+      if (!span) return;
+      span.textContent = '';
+      span.append(iconNodes(svg));
+    },
+    [svg],
+  );
   return (
-    <span
-      className="icon"
-      aria-hidden="true"
-      style={{ width: size, height: size }}
-      dangerouslySetInnerHTML={{ __html: svg }}
-    />
+    <span ref={place} className="icon" aria-hidden="true" style={{ width: size, height: size }} />
   );
 }
 
