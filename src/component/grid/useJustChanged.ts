@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterNextFrame } from '../../platform/frames';
 
 /**
  * True from the render in which `value` changes until the frame showing it has been painted. Lets
@@ -8,15 +9,7 @@ export function useJustChanged<T>(value: T): boolean {
   const [painted, setPainted] = useState(value);
   useEffect(() => {
     if (painted === value) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before the paint; the task after it runs once that frame is out.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(() => value), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setPainted(() => value));
   }, [painted, value]);
   return painted !== value;
 }
