@@ -64,6 +64,20 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * The grid's state at a step of a key walk: the card focused, the cards drawn, where its scroll
+ * view stands and how far it can go. A walk that stalls says which of them stood still.
+ */
+const gridState = (page: Page) =>
+  page.evaluate(() => {
+    const tiles = document.querySelectorAll('.page:not([inert]) [aria-posinset]');
+    const at = (tile: Element | undefined) => tile?.getAttribute('aria-posinset') ?? '-';
+    let view = document.querySelector<HTMLElement>('.page:not([inert]) .channel-grid');
+    while (view && view.scrollHeight <= view.clientHeight) view = view.parentElement;
+    const focus = document.activeElement?.closest('[aria-posinset]') ?? undefined;
+    const scroll = view ? `${view.scrollTop}/${view.scrollHeight - view.clientHeight}` : 'none';
+    return `focus ${at(focus)}, drawn ${at(tiles[0])}–${at(tiles[tiles.length - 1])}, scroll ${scroll}`;
+  });
 const title = (page: Page) => page.locator('.page:not([inert]) .video-title').textContent();
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 const videos = (page: Page) => page.evaluate(() => document.querySelectorAll('video').length);
@@ -89,7 +103,7 @@ describe('an evening with the remote', () => {
 
       // Into the grid and far down it: the rows below are made as focus reaches them.
       await pressUntil(page, 'ArrowDown', (f) => f.className.includes('channel-card'));
-      await pressUntil(page, 'ArrowDown', (f) => (f.pos ?? 0) > DEEP, 3 * (DEEP / 7));
+      await pressUntil(page, 'ArrowDown', (f) => (f.pos ?? 0) > DEEP, 3 * (DEEP / 7), gridState);
       const card = (await focused(page))!;
       expect(card.className).toContain('channel-card');
       expect(card.name).toBe(category.channels[card.pos! - 1]);

@@ -56,20 +56,22 @@ export async function press(page: Page, key: string, times = 1): Promise<void> {
 
 /**
  * Presses `key` until the focused item is named `target` (or matches it); fails after `max`
- * presses. Answers what has focus then.
+ * presses. Answers what has focus then. `probe` adds the page's state at each step to the
+ * failure's account.
  */
 export async function pressUntil(
   page: Page,
   key: string,
   target: string | ((focus: Focused) => boolean),
   max = 30,
+  probe?: (page: Page) => Promise<string>,
 ): Promise<Focused> {
   const matches = typeof target === 'string' ? (f: Focused) => f.name === target : target;
   const seen: string[] = [];
   for (let i = 0; i <= max; i++) {
     const now = await focused(page);
     if (matches(now)) return now;
-    seen.push(now.name);
+    seen.push(probe ? `${now.name} [${await probe(page)}]` : now.name);
     if (i < max) await page.keyboard.press(key);
   }
   const wanted = typeof target === 'string' ? `"${target}"` : 'its target';
