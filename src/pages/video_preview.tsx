@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { InfiniteScrollingText } from '../component/AnimatedTextView';
 import { FullPageLoader } from '../component/FullPageLoader';
@@ -228,7 +228,8 @@ function VideoPreview({ channel, zapped }: { channel: Channel; zapped: boolean }
 
   // Read, not watched: the configuration shown is the one found at this build.
   const config = access.read(appConfigStateProvider);
-  const adverts = decodeAdverts(config.ads);
+  // Decoded again only for another text: the screen is built several times while it starts.
+  const adverts = useMemo(() => decodeAdverts(config.ads), [config.ads]);
   useEffect(() => {
     if (adverts.problem !== null) console.warn(`video_preview: no adverts: ${adverts.problem}`);
   }, [config.ads, adverts.problem]);

@@ -1,7 +1,13 @@
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+// One list for the window: each matchMedia() call parses and evaluates the query again, and
+// the setting is read on every build of the screens that move.
+let cached: { readonly source: typeof matchMedia; readonly list: MediaQueryList } | null = null;
+
 function mediaQuery(): MediaQueryList | null {
-  return typeof matchMedia === 'function' ? matchMedia(QUERY) : null;
+  if (typeof matchMedia !== 'function') return null;
+  if (cached?.source !== matchMedia) cached = { source: matchMedia, list: matchMedia(QUERY) };
+  return cached.list;
 }
 
 /** Whether the user asked the system for less motion; false where that cannot be known. */
