@@ -117,3 +117,84 @@ describe('HeadStart', () => {
     await expect(headStart.preprocess(host, LINK)).rejects.toThrow('host gone');
   });
 });
+
+describe('HeadStart on a channel played before', () => {
+  afterEach(() => dropPlaylists());
+
+  const master = (variant: string) => `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=400000\n${variant}\n`;
+  const MASTER_URL = 'http://cdn.test/live/master.m3u8';
+  const resource = (url: string, status: number, body = '#EXTM3U\n'): FetchedResource => ({
+    url,
+    status,
+    headers: {},
+    data: new TextEncoder().encode(body).buffer,
+  });
+
+  /** Each play's master answers when `answerMaster` is called; media playlists answer at once. */
+  function setUp(statusOf: (url: string) => number = () => 200) {
+    const fetched: { url: string; signal: AbortSignal }[] = [];
+    let answerMaster: (body: string) => void = () => {};
+    const fetch = vi.fn((url: string, _headers: unknown, signal: AbortSignal) => {
+      fetched.push({ url, signal });
+      if (url === MASTER_URL) {
+        return new Promise<FetchedResource>((resolve) => {
+          answerMaster = (body) => resolve(resource(url, 200, body));
+        });
+      }
+      return Promise.resolve(resource(url, statusOf(url)));
+    });
+    const host = { invokeMethod: vi.fn(async () => MASTER_URL) };
+    const headStart = new HeadStart({ now: () => 0, fetch });
+    const play = async (body: string) => {
+      headStart.prepare(host, MASTER_URL);
+      await flush();
+      const before = fetched.map((each) => each.url);
+      answerMaster(body);
+      await flush();
+      // The screen takes the answer, which ends the intent; the next play asks again.
+      await headStart.preprocess(host, MASTER_URL);
+      return before;
+    };
+    return { play, fetched, headStart };
+  }
+
+  it('asks for the media playlist it led to last time together with the master', async () => {
+    const { play, fetched } = setUp();
+    expect(await play(master('lo.m3u8'))).toEqual([MASTER_URL]);
+    dropPlaylists();
+    fetched.length = 0;
+    expect(await play(master('lo.m3u8'))).toEqual([MASTER_URL, 'http://cdn.test/live/lo.m3u8']);
+    // Once: the master's listing confirms the one asked for early.
+    expect(fetched.map((each) => each.url)).toEqual([MASTER_URL, 'http://cdn.test/live/lo.m3u8']);
+    await expect(takePlaylist('http://cdn.test/live/lo.m3u8', 0)).resolves.toMatchObject({
+      status: 200,
+    });
+  });
+
+  it('drops the early guess when the master lists another playlist now', async () => {
+    const { play, fetched } = setUp();
+    await play(master('lo.m3u8?token=1'));
+    dropPlaylists();
+    fetched.length = 0;
+    await play(master('lo.m3u8?token=2'));
+    const guess = fetched.find((each) => each.url.endsWith('token=1'));
+    expect(guess?.signal.aborted).toBe(true);
+    expect(takePlaylist('http://cdn.test/live/lo.m3u8?token=1', 0)).toBeNull();
+    await expect(takePlaylist('http://cdn.test/live/lo.m3u8?token=2', 0)).resolves.toMatchObject({
+      status: 200,
+    });
+  });
+
+  it('asks again, after the master, for a playlist the early request was refused', async () => {
+    // The origin refuses a media playlist asked for before this play's master (the second ask).
+    let asks = 0;
+    const { play, fetched } = setUp((url) => (url.endsWith('lo.m3u8') && ++asks === 2 ? 403 : 200));
+    await play(master('lo.m3u8'));
+    dropPlaylists();
+    fetched.length = 0;
+    await play(master('lo.m3u8'));
+    const lo = 'http://cdn.test/live/lo.m3u8';
+    expect(fetched.filter((each) => each.url === lo)).toHaveLength(2);
+    await expect(takePlaylist(lo, 0)).resolves.toMatchObject({ status: 200 });
+  });
+});

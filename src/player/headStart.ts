@@ -2,7 +2,12 @@ import { fetchResource } from '../platform/network';
 import type { FetchedResource } from '../platform/network';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { streamTypeOf } from '../utils/streamType';
-import { dropPlaylists, offerPlaylist, startPlaylistUrls } from './preparedPlaylists';
+import {
+  dropPlaylists,
+  offerPlaylist,
+  startPlaylistUrls,
+  withdrawPlaylist,
+} from './preparedPlaylists';
 
 /** The host call this needs: "PreprocessURL". */
 export type LinkHost = {
@@ -11,6 +16,9 @@ export type LinkHost = {
 
 /** How long a prepared "PreprocessURL" answer may stand in for asking the host again. */
 export const PREPARED_ANSWER_MS = 3000;
+
+/** Masters whose first media playlists are remembered, the latest played kept. */
+export const REMEMBERED_MASTERS = 32;
 
 type Prepared = {
   readonly link: string;
@@ -40,6 +48,9 @@ const realDeps: HeadStartDeps = { now: () => Date.now(), fetch: fetchResource };
  */
 export class HeadStart {
   private current: Prepared | null = null;
+  // The media playlists each master led to when last played: a channel played again most
+  // likely lists the same ones, so they are asked for with its master instead of after it.
+  private readonly startsOf = new Map<string, readonly string[]>();
 
   constructor(private readonly deps: HeadStartDeps = realDeps) {}
 
@@ -120,13 +131,53 @@ export class HeadStart {
     const master = this.deps.fetch(url, headers, signal);
     offerPlaylist(url, master, this.deps.now());
     if (kind !== 'hls') return;
-    const response = await master;
-    if (response.status < 200 || response.status >= 300 || signal.aborted) return;
-    for (const playlist of startPlaylistUrls(
-      new TextDecoder().decode(response.data),
-      response.url,
-    )) {
-      offerPlaylist(playlist, this.deps.fetch(playlist, headers, signal), this.deps.now());
+    const early = new Map<string, { response: Promise<FetchedResource>; abort: () => void }>();
+    for (const playlist of this.startsOf.get(url) ?? []) {
+      const own = new AbortController();
+      const abort = () => own.abort();
+      signal.addEventListener('abort', abort, { once: true });
+      const response = this.deps.fetch(playlist, headers, own.signal);
+      offerPlaylist(playlist, response, this.deps.now());
+      early.set(playlist, { response, abort });
+    }
+    const response = await master.catch(() => null);
+    if (!response || response.status < 200 || response.status >= 300 || signal.aborted) {
+      for (const [playlist, ahead] of early) this.withdraw(playlist, ahead);
+      return;
+    }
+    const starts = startPlaylistUrls(new TextDecoder().decode(response.data), response.url);
+    this.remember(url, starts);
+    for (const playlist of starts) {
+      const fresh = () => this.deps.fetch(playlist, headers, signal);
+      const ahead = early.get(playlist);
+      early.delete(playlist);
+      // Asked before the master said so: a refusal (a token the master hands out anew) is asked
+      // again as the master lists it.
+      const answered = ahead?.response.then(
+        (result) => (result.status >= 200 && result.status < 300 ? result : fresh()),
+        () => (signal.aborted ? ahead.response : fresh()),
+      );
+      offerPlaylist(playlist, answered ?? fresh(), this.deps.now());
+    }
+    // The master lists other playlists now: the ones guessed are not asked for.
+    for (const [playlist, ahead] of early) this.withdraw(playlist, ahead);
+  }
+
+  private withdraw(
+    playlist: string,
+    ahead: { response: Promise<FetchedResource>; abort: () => void },
+  ): void {
+    ahead.abort();
+    withdrawPlaylist(playlist, ahead.response);
+  }
+
+  private remember(master: string, starts: readonly string[]): void {
+    this.startsOf.delete(master);
+    if (starts.length === 0) return;
+    this.startsOf.set(master, starts);
+    if (this.startsOf.size > REMEMBERED_MASTERS) {
+      const oldest = this.startsOf.keys().next().value;
+      if (oldest !== undefined) this.startsOf.delete(oldest);
     }
   }
 }

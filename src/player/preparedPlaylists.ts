@@ -23,6 +23,11 @@ export function takePlaylist(url: string, now: number): Promise<FetchedResource>
   return entry.response;
 }
 
+/** Takes back the offer of `response` for `url`, if it is still the one offered. */
+export function withdrawPlaylist(url: string, response: Promise<FetchedResource>): void {
+  if (prepared.get(url)?.response === response) prepared.delete(url);
+}
+
 export function dropPlaylists(): void {
   prepared.clear();
 }
