@@ -31,6 +31,9 @@ const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 const CHANNEL = 'Zap ABR';
 // The card to the right of it in the grid.
 const NEIGHBOUR = 'Zap Live';
+// The same stream under another master URL, the card after the neighbour: warm-ups on it leave
+// the page warm but CHANNEL's own master never played.
+const OTHER_MASTER = 'Zap ABR elsewhere';
 const VIEWPORT = { width: 412, height: 915 };
 const LATENCY_MS = 40;
 const LINK_BPS = 20_000_000;
@@ -46,9 +49,16 @@ const FOCUS_MS = 1000;
 // focus) until well after the first playlist is read.
 const INTO_SEGMENT_MS = 1200;
 
-type Side = 'app tap' | 'app press 80 ms' | 'app remote OK' | 'bare Shaka' | 'bare hls.js';
+type Side =
+  | 'app tap'
+  | 'app tap, first play'
+  | 'app press 80 ms'
+  | 'app remote OK'
+  | 'bare Shaka'
+  | 'bare hls.js';
 const SIDES: readonly Side[] = [
   'app tap',
+  'app tap, first play',
   'app press 80 ms',
   'app remote OK',
   'bare Shaka',
@@ -90,6 +100,15 @@ async function dataWithChannel(linkUrl: string): Promise<string> {
     linksUrl: '',
     links: [`${linkUrl}|$name:ABR`],
   });
+  catalogue.channels.splice(2, 0, {
+    ch_name: OTHER_MASTER,
+    category_name: 'POPULAR CHANNEL',
+    logo: '${HOST}/gen/logo/9.svg',
+    next: '',
+    linksUrl: '',
+    // The origin reads no query: the same playlists, reached from another master URL.
+    links: [`${linkUrl}?elsewhere|$name:ABR`],
+  });
   await writeFile(file, JSON.stringify(catalogue));
   return dir;
 }
@@ -115,10 +134,14 @@ async function appRun(
   const card = page.getByRole('button', { name: CHANNEL, exact: true });
   await card.waitFor();
   await page.waitForTimeout(HOME_IDLE_MS);
+  const warmCard =
+    side === 'app tap, first play'
+      ? page.getByRole('button', { name: OTHER_MASTER, exact: true })
+      : card;
   for (let i = 0; i < WARM_UPS; i++) {
     setClock();
-    await card.hover();
-    await tapToFrame(page, 'card', () => card.click());
+    await warmCard.hover();
+    await tapToFrame(page, 'card', () => warmCard.click());
     await backHome(page);
     await page.waitForTimeout(HOME_IDLE_MS);
   }
@@ -299,6 +322,16 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       RATIO_GOAL,
     ),
     noGoal('shaped: card tap → first frame', at('app tap'), 'ms'),
+    noGoal(
+      "shaped: card tap, channel's master not played before → first frame",
+      at('app tap, first play'),
+      'ms',
+    ),
+    noGoal(
+      "shaped: card tap, channel's master not played before ÷ faster bare engine",
+      at('app tap, first play') / fasterBare(medians),
+      '×',
+    ),
     noGoal('shaped: tap pressed 80 ms → first frame', at('app press 80 ms'), 'ms'),
     noGoal('shaped: remote OK after 1 s focus → first frame', at('app remote OK'), 'ms'),
     noGoal('shaped: bare Shaka, tap → first frame', at('bare Shaka'), 'ms'),
