@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startLoopbackServer } from '../host/testing/loopbackServer';
+import type { PlainPage } from './plainChromium';
 import { FRAME_TIMEOUT_MS } from './zapProbe';
 
 // A bare engine with its defaults, in a page of its own on a loopback server of its own: what an
@@ -137,6 +138,13 @@ type BareLoadOptions = {
   start?: BareStart;
 };
 
+/** What the loads need of the engine's page, driven by Playwright or a plain DevTools pipe. */
+type BareDriver = {
+  evaluate<T>(expression: string): Promise<T>;
+  tapButton(): Promise<void>;
+  idle(ms: number): Promise<void>;
+};
+
 /**
  * Opens the engine's page and warms it with `warmUps` loads of `streamUrl`, each after `idleMs`
  * standing idle as a screen would before a tap; then, each after `beforeLoad`, the `counted` loads
@@ -165,14 +173,44 @@ export async function bareLoad(
 ): Promise<LoadFrame | LoadFrame[]> {
   await page.goto(`${pages.url}/${player}.html`);
   await page.waitForFunction('window.__bare !== undefined');
+  const driver: BareDriver = {
+    evaluate: (expression) => page.evaluate(expression),
+    tapButton: () => page.click('#tap'),
+    idle: (ms) => page.waitForTimeout(ms),
+  };
+  return bareLoads(driver, player, streamUrl, options);
+}
+
+/** The same loads in a page of a plain DevTools pipe, opened at `pages.url/<player>.html`. */
+export async function plainBareLoads(
+  page: PlainPage,
+  player: BarePlayer,
+  streamUrl: string,
+  options: BareLoadOptions & { counted: number },
+): Promise<LoadFrame[]> {
+  await page.waitFor('window.__bare !== undefined', FRAME_TIMEOUT_MS);
+  const driver: BareDriver = {
+    evaluate: (expression) => page.evaluate(expression),
+    tapButton: () => page.click("document.querySelector('#tap')"),
+    idle: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  return bareLoads(driver, player, streamUrl, options) as Promise<LoadFrame[]>;
+}
+
+async function bareLoads(
+  page: BareDriver,
+  player: BarePlayer,
+  streamUrl: string,
+  options: BareLoadOptions & { counted?: number },
+): Promise<LoadFrame | LoadFrame[]> {
   const url = JSON.stringify(streamUrl);
   const started = async (): Promise<LoadFrame> => {
     if (options.start !== 'tap') {
-      return page.evaluate(`window.__bare.start(${url})`) as Promise<LoadFrame>;
+      return page.evaluate<LoadFrame>(`window.__bare.start(${url})`);
     }
     await page.evaluate(`window.__bare.armTap(${url})`);
-    await page.click('#tap');
-    return page.evaluate('window.__bare.tapped()') as Promise<LoadFrame>;
+    await page.tapButton();
+    return page.evaluate<LoadFrame>('window.__bare.tapped()');
   };
   const load = async (): Promise<LoadFrame> => {
     options.beforeLoad?.();
@@ -188,9 +226,9 @@ export async function bareLoad(
   };
   const again = async () => {
     await page.evaluate('window.__bare.stop()');
-    await page.waitForTimeout(options.idleMs);
+    await page.idle(options.idleMs);
   };
-  await page.waitForTimeout(options.idleMs);
+  await page.idle(options.idleMs);
   for (let i = 0; i < options.warmUps; i++) {
     await load();
     await again();

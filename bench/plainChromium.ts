@@ -18,6 +18,11 @@ export type PlainPage = {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** Polls until the page expression is truthy. */
   waitFor(expression: string, timeoutMs: number): Promise<void>;
+  /**
+   * A mouse click on the middle of the element the page expression answers (scrolled into view):
+   * the pointer moves there, rests as a hand does, then presses and releases at once.
+   */
+  click(expression: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -62,6 +67,8 @@ const FLAGS = [
   '--remote-debugging-pipe',
 ];
 const POLL_MS = 50;
+// How long the pointer rests on an element before a click presses it.
+const HOVER_MS = 50;
 
 export async function launchPlainChromium(
   options: PlainChromiumOptions = {},
@@ -164,6 +171,20 @@ export async function launchPlainChromium(
             if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
             await new Promise((resolve) => setTimeout(resolve, POLL_MS));
           }
+        },
+        async click(expression) {
+          const { x, y } = await evaluate<{ x: number; y: number }>(`(() => {
+            const element = ${expression};
+            element.scrollIntoView({ block: 'nearest' });
+            const box = element.getBoundingClientRect();
+            return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+          })()`);
+          const mouse = (type: string) =>
+            onPage('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+          await onPage('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+          await new Promise((resolve) => setTimeout(resolve, HOVER_MS));
+          await mouse('mousePressed');
+          await mouse('mouseReleased');
         },
         async close() {
           await send('Target.disposeBrowserContext', { browserContextId });

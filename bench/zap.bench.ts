@@ -1,20 +1,29 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { MEDIA_DIR, openAppPage, startTestHost, throttleCpu } from '../e2e/appPage';
-import { homeScreen } from '../e2e/screens';
+import { MEDIA_DIR, startTestHost } from '../e2e/appPage';
 import type { DevHost } from '../host/devHost';
-import { bareLoad, startBarePages } from './barePages';
+import { plainBareLoads, startBarePages } from './barePages';
 import type { BarePages, BareStart } from './barePages';
 import { atRate, cpuRates } from './cpuRate';
 import { atMost, median, noGoal } from './figure';
 import type { BenchContext, Figure } from './figure';
-import { WARM_UPS, ZAP_PROBE, backHome, dropFocus, tapToFrame } from './zapProbe';
+import { launchPlainChromium } from './plainChromium';
+import type { PlainBrowser, PlainPage } from './plainChromium';
+import {
+  FRAME_TIMEOUT_MS,
+  WARM_UPS,
+  ZAP_PROBE,
+  dropFocus,
+  plainBackHome,
+  tapToFrame,
+} from './zapProbe';
 
 // Zap time on loopback: a tap on a channel card to the first presented frame of its live HLS
 // stream, against a bare Shaka load() of the same URL to its first frame, in a page of its own,
 // started by a tap on a button there (and, for comparison, by a page script). Each page zaps
 // several times in a row, warm, as a viewer does: the slowest of them is what a median hides.
-// Every side runs at each CPU rate (this machine's, and a TV box's).
+// Every side runs at each CPU rate (this machine's, and a TV box's), in a Chromium driven over a
+// plain DevTools pipe: Playwright's Network and Runtime domains copy the app's every WebSocket
+// frame and log line out of the page, work on its main thread that the bare page never has.
 
 const DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 const CHANNEL = 'Zap Live';
@@ -32,67 +41,77 @@ const SETTLE_MS = 500;
 
 type Run = { zapMs: number[]; tabMs: number; bareMs: number[]; scriptMs: number[] };
 
-async function tap(page: Page, kind: 'card' | 'tab', target: Locator): Promise<number> {
-  await target.hover();
-  const { tapAt, frameAt } = await tapToFrame(page, kind, () => target.click());
+// Page expressions for the elements tapped, in the page on top.
+const cardOf = (name: string) =>
+  `[...document.querySelectorAll('.page:not([inert]) .channel-card')].find(` +
+  `(card) => card.querySelector('.channel-card-name')?.textContent === ${JSON.stringify(name)})`;
+const tabOf = (name: string) =>
+  `[...document.querySelectorAll('.page:not([inert]) [role="tab"]')].find(` +
+  `(tab) => tab.textContent?.trim() === ${JSON.stringify(name)})`;
+
+async function tap(page: PlainPage, kind: 'card' | 'tab', target: string): Promise<number> {
+  const { tapAt, frameAt } = await tapToFrame(page, kind, () => page.click(target));
   return frameAt - tapAt;
 }
+
+const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The home screen, taps on the channel (back home after each), then one on its second link.
  * Warm: the page has played the channel before, as when a viewer zaps.
  */
 async function appZap(
-  browser: Browser,
+  browser: PlainBrowser,
   host: DevHost,
   cpuRate: number,
 ): Promise<{ zapMs: number[]; tabMs: number }> {
-  const appPage = await openAppPage(browser, host, {
+  const page = await browser.newPage({
+    url: `${host.url}/`,
     viewport: VIEWPORT,
     initScript: ZAP_PROBE,
     cpuRate,
   });
   try {
-    const { page } = appPage;
-    await homeScreen(page).waitFor();
-    const card = page.getByRole('button', { name: CHANNEL, exact: true });
-    await card.waitFor();
-    await page.waitForTimeout(HOME_IDLE_MS);
+    const card = cardOf(CHANNEL);
+    await page.waitFor(card, FRAME_TIMEOUT_MS);
+    await idle(HOME_IDLE_MS);
     for (let i = 0; i < WARM_UPS; i++) {
       await tap(page, 'card', card);
-      await backHome(page);
-      await page.waitForTimeout(HOME_IDLE_MS);
+      await plainBackHome(page);
+      await idle(HOME_IDLE_MS);
     }
     const zapMs: number[] = [];
     for (let i = 0; i < ZAPS_PER_PAGE; i++) {
       if (i > 0) {
-        await backHome(page);
-        await page.waitForTimeout(HOME_IDLE_MS);
+        await plainBackHome(page);
+        await idle(HOME_IDLE_MS);
       }
       await dropFocus(page);
       zapMs.push(await tap(page, 'card', card));
     }
-    await page.waitForTimeout(SETTLE_MS);
-    const tabMs = await tap(page, 'tab', page.getByRole('tab', { name: SECOND_TAB, exact: true }));
-    await backHome(page);
+    await idle(SETTLE_MS);
+    const tabMs = await tap(page, 'tab', tabOf(SECOND_TAB));
+    await plainBackHome(page);
     return { zapMs, tabMs };
   } finally {
-    await appPage.close();
+    await page.close();
   }
 }
 
 async function bareZap(
-  browser: Browser,
+  browser: PlainBrowser,
   pages: BarePages,
   host: DevHost,
   start: BareStart,
   cpuRate: number,
 ): Promise<number[]> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await browser.newPage({
+    url: `${pages.url}/shaka.html`,
+    viewport: VIEWPORT,
+    cpuRate,
+  });
   try {
-    const page = await context.newPage();
-    await throttleCpu(page, cpuRate);
-    const loads = await bareLoad(page, pages, 'shaka', `${host.url}${LIVE_PATH}`, {
+    const loads = await plainBareLoads(page, 'shaka', `${host.url}${LIVE_PATH}`, {
       idleMs: HOME_IDLE_MS,
       warmUps: WARM_UPS,
       start,
@@ -100,13 +119,13 @@ async function bareZap(
     });
     return loads.map(({ startAt, frameAt }) => frameAt - startAt);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 /** Every side once, each in a fresh page; the order turns from round to round. */
 async function oneRound(
-  browser: Browser,
+  browser: PlainBrowser,
   pages: BarePages,
   host: DevHost,
   round: number,
@@ -134,7 +153,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     data: DATA_DIR,
     mediaDir: MEDIA_DIR,
   });
-  const browser = await ctx.browser();
+  const browser = await launchPlainChromium();
   const figures: Figure[] = [];
   try {
     for (const rate of cpuRates()) {
@@ -179,6 +198,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
       );
     }
   } finally {
+    await browser.close();
     await host.close();
     await pages.close();
   }

@@ -1,5 +1,9 @@
 import type { Page } from 'playwright-core';
-import { homeScreen } from '../e2e/screens';
+import { HOME_HEADING, homeScreen, isHomeShownInPage } from '../e2e/screens';
+import type { PlainPage } from './plainChromium';
+
+/** What the probe asks of a page, whether Playwright or a plain DevTools pipe drives it. */
+type ProbePage = Pick<PlainPage, 'evaluate'>;
 
 // Installed before the app runs. `__zap.next(kind)` answers the next tap of that kind (a channel
 // card, a link tab) and the first frame presented after it, on the page's clock: for a card the
@@ -60,15 +64,17 @@ export type TapFrame = { tapAt: number; frameAt: number };
 
 /** Runs `tap` (which must end in a click of that kind) and answers when it and its frame were. */
 export async function tapToFrame(
-  page: Page,
+  page: ProbePage,
   kind: 'card' | 'tab',
   tap: () => Promise<void>,
 ): Promise<TapFrame> {
-  const frame = page.evaluate(`window.__zap.next('${kind}', ${FRAME_TIMEOUT_MS})`);
+  const frame = page.evaluate<TapFrame>(`window.__zap.next('${kind}', ${FRAME_TIMEOUT_MS})`);
   // Evaluations run in order: once this one answers, the page waits for the tap.
-  if (!(await page.evaluate(`window.__zap.waits('${kind}')`))) throw new Error('probe not armed');
+  if (!(await page.evaluate<boolean>(`window.__zap.waits('${kind}')`))) {
+    throw new Error('probe not armed');
+  }
   await tap();
-  return (await frame) as TapFrame;
+  return frame;
 }
 
 /** Back home: the screen releases its player. */
@@ -78,10 +84,17 @@ export async function backHome(page: Page): Promise<void> {
   await page.locator('video').waitFor({ state: 'detached' });
 }
 
+/** The same over a plain DevTools pipe. */
+export async function plainBackHome(page: PlainPage): Promise<void> {
+  await page.evaluate('history.back()');
+  const home = `(${isHomeShownInPage.toString()})(${JSON.stringify(HOME_HEADING)})`;
+  await page.waitFor(`${home} && !document.querySelector('video')`, FRAME_TIMEOUT_MS);
+}
+
 /**
  * Back home, focus returns to the card that was opened, and a held focus prepares its channel:
  * taking the focus away drops that, so a counted tap starts with nothing prepared.
  */
-export async function dropFocus(page: Page): Promise<void> {
+export async function dropFocus(page: ProbePage): Promise<void> {
   await page.evaluate('document.activeElement?.blur()');
 }
