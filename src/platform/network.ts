@@ -7,6 +7,11 @@ export type FetchedResource = {
   readonly data: ArrayBuffer;
 };
 
+/** Whether the response is a success (2xx): anything else is the request's failure. */
+export function succeeded(resource: Pick<FetchedResource, 'status'>): boolean {
+  return resource.status >= 200 && resource.status < 300;
+}
+
 /** GET `url` with `headers`, read to its end; rejects on a network failure or an abort. */
 export async function fetchResource(
   url: string,

@@ -1,4 +1,4 @@
-import { fetchResource } from '../platform/network';
+import { fetchResource, succeeded } from '../platform/network';
 import type { FetchedResource } from '../platform/network';
 import { getRequestHeaders, getURL } from '../utils/UrlProcessor';
 import { streamTypeOf } from '../utils/streamType';
@@ -141,7 +141,7 @@ export class HeadStart {
       early.set(playlist, { response, abort });
     }
     const response = await master.catch(() => null);
-    if (!response || response.status < 200 || response.status >= 300 || signal.aborted) {
+    if (!response || !succeeded(response) || signal.aborted) {
       for (const [playlist, ahead] of early) this.withdraw(playlist, ahead);
       return;
     }
@@ -154,7 +154,7 @@ export class HeadStart {
       // Asked before the master said so: a refusal (a token the master hands out anew) is asked
       // again as the master lists it.
       const answered = ahead?.response.then(
-        (result) => (result.status >= 200 && result.status < 300 ? result : fresh()),
+        (result) => (succeeded(result) ? result : fresh()),
         () => (signal.aborted ? ahead.response : fresh()),
       );
       offerPlaylist(playlist, answered ?? fresh(), this.deps.now());

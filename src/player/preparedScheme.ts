@@ -1,4 +1,5 @@
 import shaka from 'shaka-player';
+import { succeeded } from '../platform/network';
 import { takePlaylist } from './preparedPlaylists';
 
 let registered = false;
@@ -23,7 +24,7 @@ export function servePreparedPlaylists(): void {
       (fetched): shaka.extern.Response => {
         // An error status is this request's answer, as the engine's own fetch would report it:
         // its retry counts the prepared request as the first attempt.
-        if (fetched.status < 200 || fetched.status >= 300) {
+        if (!succeeded(fetched)) {
           const { Severity, Category, Code } = shaka.util.Error;
           throw new shaka.util.Error(
             Severity.RECOVERABLE,
