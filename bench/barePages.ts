@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startLoopbackServer } from '../host/testing/loopbackServer';
@@ -192,7 +193,7 @@ export async function plainBareLoads(
   const driver: BareDriver = {
     evaluate: (expression) => page.evaluate(expression),
     tapButton: () => page.click("document.querySelector('#tap')"),
-    idle: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    idle: (ms) => sleep(ms),
   };
   return bareLoads(driver, player, streamUrl, options) as Promise<LoadFrame[]>;
 }

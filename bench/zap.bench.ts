@@ -1,3 +1,4 @@
+import { setTimeout as idle } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { MEDIA_DIR, startTestHost } from '../e2e/appPage';
 import type { DevHost } from '../host/devHost';
@@ -53,8 +54,6 @@ async function tap(page: PlainPage, kind: 'card' | 'tab', target: string): Promi
   const { tapAt, frameAt } = await tapToFrame(page, kind, () => page.click(target));
   return frameAt - tapAt;
 }
-
-const idle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The home screen, taps on the channel (back home after each), then one on its second link.
